@@ -1,0 +1,92 @@
+import type { HttpPost } from '../platform/http'
+import { DecodeError } from './decode'
+import { ANSWER_DECODERS, type Answer, type EndpointPath, type Envelope } from './endpoints'
+import type { Credentials } from './credentials'
+
+/** Every way a call can fail: no answer, a status outside 2xx, or an answer of the wrong shape. */
+export class ServiceError extends Error {
+  override name = 'ServiceError'
+  constructor(
+    message: string,
+    readonly path: string,
+    readonly status?: number,
+    readonly body?: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options)
+  }
+}
+
+export const SESSION_TOKEN_HEADER = 'X-Session-Token'
+export const CALL_TIMEOUT_MS = 30_000
+
+/** Serialises an envelope: unset members left out, members in the order of their numbers. */
+export function buildEnvelope(
+  params: Partial<Record<string, string | number | undefined>>,
+): string {
+  const members = Object.entries(params)
+    .filter((entry): entry is [string, string | number] => entry[1] !== undefined)
+    .sort(([a], [b]) => Number(a.replace(/\D/g, '')) - Number(b.replace(/\D/g, '')))
+  return JSON.stringify(Object.fromEntries(members))
+}
+
+/** JSON when the body is JSON, the text as it came otherwise. */
+export function decodeBody(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return text
+  }
+}
+
+export type FailureHandler = (error: ServiceError) => void
+
+export class ServiceClient {
+  constructor(
+    private readonly baseUrl: string,
+    private readonly http: HttpPost,
+    private readonly credentials: Credentials,
+    private readonly onFailure: FailureHandler,
+  ) {}
+
+  /** Posts an envelope and resolves with the checked answer; rejects with a ServiceError. */
+  async post<P extends EndpointPath>(path: P, envelope: Envelope<P>): Promise<Answer<P>> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' }
+    const token = this.credentials.token
+    if (token) headers.Authorization = `Bearer ${token}`
+    let response
+    try {
+      response = await this.http({
+        url: this.baseUrl + path,
+        body: buildEnvelope(envelope),
+        headers,
+        timeoutMs: CALL_TIMEOUT_MS,
+      })
+    } catch (cause) {
+      throw new ServiceError('no answer', path, undefined, undefined, { cause })
+    }
+    if (response.status < 200 || response.status > 299) {
+      throw new ServiceError(`status ${response.status}`, path, response.status, response.text)
+    }
+    const issued = response.headers.get(SESSION_TOKEN_HEADER)
+    if (issued) this.credentials.receive(issued)
+    try {
+      return ANSWER_DECODERS[path](decodeBody(response.text), 'answer') as Answer<P>
+    } catch (cause) {
+      if (!(cause instanceof DecodeError)) throw cause
+      throw new ServiceError(cause.message, path, response.status, response.text, { cause })
+    }
+  }
+
+  /** Posts, then hands the answer to `onSuccess` or the failure to the common failure handler. */
+  call<P extends EndpointPath>(
+    path: P,
+    envelope: Envelope<P>,
+    onSuccess: (answer: Answer<P>) => void,
+  ): Promise<void> {
+    return this.post(path, envelope).then(onSuccess, (error: unknown) => {
+      if (!(error instanceof ServiceError)) throw error
+      this.onFailure(error)
+    })
+  }
+}

@@ -1,0 +1,42 @@
+import type { ServiceError } from './client'
+import type { AppContext } from './context'
+import { SIGNED_OUT } from './session'
+
+export const ERROR_TEXT = 'Some error occured!'
+
+/** The common failure handler: the failure's details are not shown. */
+export function ErrorGenerated(
+  ctx: Pick<AppContext, 'busy' | 'alerts'>,
+  _error?: ServiceError,
+): void {
+  ctx.busy.hide()
+  ctx.alerts.alert(ERROR_TEXT)
+}
+
+/** Sign-out: clears the session record, its stored copy, the token and the account list. */
+export function Logout_User(ctx: AppContext): void {
+  ctx.session.write(SIGNED_OUT)
+  ctx.session.signOuts += 1
+  ctx.credentials.clear()
+  ctx.app.LoginList = []
+}
+
+/** The account status check; anything but 105 signs the person out. */
+export function PersonStatus(ctx: AppContext, userId: string): Promise<void> {
+  return ctx.api.call('Login/PersonStatus/', { Parameter1: userId }, (answer) => {
+    const first = answer[0]
+    if (!first || String(first.Status_ID) === '105') return
+    Logout_User(ctx)
+    void ctx.nav.setMain('Login')
+  })
+}
+
+/** The side menu's "Logout" entry. */
+export class LogoutController {
+  constructor(private readonly ctx: AppContext) {}
+
+  logout(): void {
+    Logout_User(this.ctx)
+    void this.ctx.nav.setMain('Login', { closeMenu: true })
+  }
+}

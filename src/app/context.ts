@@ -1,0 +1,25 @@
+import type { DevicePort } from '../platform/device'
+import type { KeyValueStorage } from '../platform/storage'
+import type { Timers } from '../platform/timers'
+import type { Alerts } from './alerts'
+import type { BusyOverlay } from './busy'
+import type { ServiceClient } from './client'
+import type { Credentials } from './credentials'
+import type { AppEvents } from './events'
+import type { Nav } from './navigator'
+import type { AppState, Session } from './session'
+
+/** Everything a controller may touch. */
+export interface AppContext {
+  api: ServiceClient
+  session: Session
+  credentials: Credentials
+  app: AppState
+  busy: BusyOverlay
+  alerts: Alerts
+  events: AppEvents
+  nav: Nav
+  storage: KeyValueStorage
+  timers: Timers
+  device: DevicePort
+}

@@ -1,0 +1,185 @@
+import { describe, expect, it } from 'vitest'
+import { DeshboardController, readLabel, TILES } from './dashboard'
+import { formatDate } from './formats'
+import { createTestApp, settle } from './testing'
+
+const MESSAGE = {
+  ID: 7,
+  Msg_DateTime: '2026-12-20T09:15:00',
+  FromName: 'Neha Verma',
+  ToName: 'Aarav Sharma',
+  IsRead: 'true',
+  Message: 'Bring your lab notebook.',
+}
+
+async function openDashboard(count = 3) {
+  const app = createTestApp({ stored: { UserID: '1001' } })
+  app.ctx.session.write({
+    gUserID: 1001,
+    gUserTypeID: 3,
+    gUserName: 'Aarav Sharma',
+    gUserLoginID: '9876500001',
+    gSchoolID: 1,
+  })
+  app.server
+    .on('Login/PersonStatus/', { body: [{ Status_ID: 105 }] })
+    .on('Student/Get_StudentMultipleLogin/', { body: [{ UserID: 1001, UserName: 'Aarav Sharma' }] })
+    .on('Student/Get_PersonDetails/', {
+      body: [
+        { UserID: 1001, Role_ID: 3, UserName: 'Aarav Sharma', School_ID: 1, ImageName: '1001.svg' },
+      ],
+    })
+    .on('Student/Get_StudentNotificationCount/', { body: [{ NotificationCount: count }] })
+    .on('Student/Get_AllMessageDetails/', { body: [MESSAGE] })
+  app.ctx.app.LoginList = [{ UserID: 9, UserName: 'stale' }]
+  await app.nav.setMain('Dashboard')
+  const dashboard = app.top(DeshboardController)
+  return Object.assign(app, { dashboard })
+}
+
+describe('dashboard creation', () => {
+  it('posts its four calls in order, without waiting, and fills badge, picture and accounts', async () => {
+    const app = await openDashboard()
+    expect(app.server.sent.map((r) => [r.path, r.envelope])).toEqual([
+      ['Login/PersonStatus/', { Parameter1: '1001' }],
+      ['Student/Get_StudentMultipleLogin/', { Parameter1: '9876500001' }],
+      ['Student/Get_PersonDetails/', { Parameter1: 1001 }],
+      ['Student/Get_StudentNotificationCount/', { Parameter1: 1, Parameter2: 1001 }],
+    ])
+    await settle()
+    expect(app.dashboard.NotificationCount).toBe(3)
+    expect(app.ctx.app.PersonProfileImage).toBe('1001.svg')
+    expect(app.ctx.app.LoginList).toEqual([{ UserID: 1001, UserName: 'Aarav Sharma' }])
+    expect(app.dashboard.MessageDetails).toEqual([])
+    expect(app.dashboard.tab).toBe('HOME')
+  })
+
+  it('keeps badge and picture on empty answers', async () => {
+    const app = createTestApp({ stored: { UserID: '5' } })
+    app.server
+      .on('Login/PersonStatus/', { body: [] })
+      .on('Student/Get_StudentMultipleLogin/', { body: [] })
+      .on('Student/Get_PersonDetails/', { body: [] })
+      .on('Student/Get_StudentNotificationCount/', { body: [] })
+    app.ctx.app.PersonProfileImage = 'old.svg'
+    await app.nav.setMain('Dashboard')
+    await settle()
+    expect(app.top(DeshboardController).NotificationCount).toBe(0)
+    expect(app.ctx.app.PersonProfileImage).toBe('old.svg')
+    expect(app.ctx.busy.visible).toBe(false)
+  })
+
+  it('opens one alert for each failed call', async () => {
+    const app = createTestApp({ stored: { UserID: '5' } })
+    await app.nav.setMain('Dashboard')
+    await settle()
+    expect(app.alerts).toEqual(Array(4).fill('Some error occured!'))
+  })
+})
+
+describe('refreshes', () => {
+  it('reloads count and messages on each Get_NotificationCount, beneath other screens too', async () => {
+    const app = await openDashboard()
+    await app.nav.push('Search')
+    app.server.sent.length = 0
+    app.ctx.events.emit('Get_NotificationCount')
+    app.ctx.events.emit('Get_NotificationCount')
+    await settle()
+    expect(app.server.paths()).toEqual([
+      'Student/Get_StudentNotificationCount/',
+      'Student/Get_AllMessageDetails/',
+      'Student/Get_StudentNotificationCount/',
+      'Student/Get_AllMessageDetails/',
+    ])
+    expect(app.dashboard.MessageDetails).toEqual([MESSAGE])
+  })
+
+  it.each([
+    ['HomeWork', 1],
+    ['Gallery', 1],
+    ['MessageHistory', 1],
+    ['SubmitResults', 0],
+    ['Search', 0],
+    ['FeePayment', 0],
+  ] as const)('popping %s refreshes %i time(s)', async (screen, times) => {
+    const app = await openDashboard()
+    for (let i = 0; i < 2; i++) {
+      await app.nav.push(screen)
+      await app.nav.pop()
+    }
+    await settle()
+    expect(app.server.envelopes('Student/Get_AllMessageDetails/')).toHaveLength(2 * times)
+    expect(app.stackNames()).toEqual(['Dashboard'])
+  })
+
+  it('stops listening when it is discarded', async () => {
+    const app = await openDashboard()
+    expect(app.ctx.events.listenerCount('Get_NotificationCount')).toBe(1)
+    app.server.on('Login/PersonStatus/', { body: [{ Status_ID: 105 }] })
+    await app.nav.setMain('Login')
+    expect(app.ctx.events.listenerCount('Get_NotificationCount')).toBe(0)
+    app.server.sent.length = 0
+    app.ctx.events.emit('Get_NotificationCount')
+    expect(app.server.sent).toEqual([])
+  })
+
+  it('loads the messages at every tap on MESSAGES and keeps them on failure', async () => {
+    const app = await openDashboard()
+    await app.dashboard.selectTab('MESSAGES')
+    await app.dashboard.selectTab('MESSAGES')
+    expect(app.server.envelopes('Student/Get_AllMessageDetails/')).toEqual([
+      { Parameter1: 1, Parameter2: 1001 },
+      { Parameter1: 1, Parameter2: 1001 },
+    ])
+    app.server.on('Student/Get_AllMessageDetails/', { status: 500 })
+    await app.dashboard.selectTab('MESSAGES')
+    expect(app.dashboard.MessageDetails).toEqual([MESSAGE])
+    await app.dashboard.selectTab('HOME')
+    expect(app.server.envelopes('Student/Get_AllMessageDetails/')).toHaveLength(3)
+  })
+})
+
+describe('navigation from the dashboard', () => {
+  it('each tile pushes its screen', async () => {
+    const app = await openDashboard()
+    for (const tile of TILES) {
+      await app.dashboard[tile.action]()
+      expect(app.stackNames()).toEqual(['Dashboard', tile.screen])
+      await app.nav.pop()
+    }
+  })
+
+  it('a message card stores its ID before the thread is created', async () => {
+    const app = await openDashboard()
+    let seen: unknown
+    const push = app.nav.push.bind(app.nav)
+    app.nav.push = (name, props) => {
+      seen = app.ctx.app.MessageParenID
+      return push(name, props)
+    }
+    await app.dashboard.Manage_MessageHistory(7)
+    expect(seen).toBe(7)
+    expect(app.stackNames()).toEqual(['Dashboard', 'MessageHistory'])
+  })
+})
+
+describe('message card texts', () => {
+  it.each([
+    ['true', 'Yes'],
+    ['false', 'NO'],
+    [true, 'NO'],
+    ['True', 'NO'],
+    [null, 'NO'],
+  ] as const)('IsRead %j reads %s', (isRead, label) => {
+    expect(readLabel(isRead)).toBe(label)
+  })
+
+  it.each([
+    ['2026-12-20T09:15:00', '20 Dec 2026 09:15:00 +0530'],
+    ['2026-01-05T23:59:59', '05 Jan 2026 23:59:59 +0530'],
+    ['2026-06-01T04:00:00Z', '01 Jun 2026 09:30:00 +0530'],
+    ['not a date', 'not a date'],
+  ])('Msg_DateTime %s shows as %s', (value, shown) => {
+    expect(formatDate(value, 'stamp')).toBe(shown)
+  })
+})

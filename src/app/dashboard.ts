@@ -1,0 +1,134 @@
+import { PersonStatus } from './common'
+import type { AppContext } from './context'
+import type { Id, MessageRecord } from './endpoints'
+import type { Screen } from './navigator'
+import type { ScreenName } from './screens'
+
+export type DashboardTab = 'HOME' | 'MESSAGES'
+
+/** The tiles of the HOME tab, in order. */
+export const TILES = [
+  { label: 'My Attendance', action: 'Manage_MyAttendance', screen: 'MyAttendance' },
+  { label: 'Home Work', action: 'Manage_HomeWork', screen: 'HomeWork' },
+  { label: 'Apply Leave', action: 'Manage_ApplyLeave', screen: 'ApplyLeave' },
+  { label: 'Result', action: 'Manage_SubmitResults', screen: 'SubmitResults' },
+  { label: 'Fee Payment', action: 'Manage_FeePayment', screen: 'FeePayment' },
+  { label: 'Track Bus', action: 'Manage_BusRoute', screen: 'BusRoute' },
+  { label: 'Gallery', action: 'Manage_Gallery', screen: 'Gallery' },
+  { label: 'Event Registration', action: 'Manage_EventRegistration', screen: 'EventRegistration' },
+  { label: 'Syllabus', action: 'Manage_Syllabus', screen: 'Syllabus1' },
+] as const satisfies readonly { label: string; action: string; screen: ScreenName }[]
+
+export type TileAction = (typeof TILES)[number]['action']
+
+/** "Yes" only for the text "true". */
+export function readLabel(isRead: MessageRecord['IsRead']): 'Yes' | 'NO' {
+  return isRead === 'true' ? 'Yes' : 'NO'
+}
+
+/** The home screen: badge, tiles and the message list. */
+export class DeshboardController implements Screen {
+  NotificationCount = 0
+  MessageDetails: MessageRecord[] = []
+  tab: DashboardTab = 'HOME'
+
+  private stopListening: (() => void) | undefined
+
+  constructor(private readonly ctx: AppContext) {}
+
+  open(): void {
+    const { ctx } = this
+    void PersonStatus(ctx, ctx.session.storedUserId())
+
+    ctx.app.LoginList = []
+    void ctx.api.call(
+      'Student/Get_StudentMultipleLogin/',
+      { Parameter1: ctx.session.gUserLoginID },
+      (accounts) => {
+        ctx.app.LoginList = accounts
+      },
+    )
+
+    ctx.busy.show()
+    void ctx.api.call(
+      'Student/Get_PersonDetails/',
+      { Parameter1: ctx.session.gUserID },
+      (people) => {
+        const person = people[0]
+        if (person) ctx.app.PersonProfileImage = person.ImageName ?? ''
+        ctx.busy.hide()
+      },
+    )
+
+    void this.Get_NotificationCount()
+
+    this.stopListening = ctx.events.on('Get_NotificationCount', () => {
+      void this.Get_NotificationCount()
+      void this.Get_Message()
+    })
+  }
+
+  dispose(): void {
+    this.stopListening?.()
+    this.stopListening = undefined
+  }
+
+  Get_NotificationCount(): Promise<void> {
+    const { ctx } = this
+    ctx.busy.show()
+    const envelope = { Parameter1: ctx.session.gSchoolID, Parameter2: ctx.session.gUserID }
+    return ctx.api.call('Student/Get_StudentNotificationCount/', envelope, (answer) => {
+      const first = answer[0]
+      if (first) this.NotificationCount = first.NotificationCount
+      ctx.busy.hide()
+    })
+  }
+
+  Get_Message(): Promise<void> {
+    const { ctx } = this
+    ctx.busy.show()
+    const envelope = { Parameter1: ctx.session.gSchoolID, Parameter2: ctx.session.gUserID }
+    return ctx.api.call('Student/Get_AllMessageDetails/', envelope, (messages) => {
+      this.MessageDetails = messages
+      ctx.busy.hide()
+    })
+  }
+
+  /** A tap on a tab; every tap on "MESSAGES" loads the messages, also when it is showing. */
+  selectTab(tab: DashboardTab): Promise<void> | undefined {
+    this.tab = tab
+    return tab === 'MESSAGES' ? this.Get_Message() : undefined
+  }
+
+  Manage_MyAttendance = () => this.ctx.nav.push('MyAttendance')
+  Manage_HomeWork = () => this.ctx.nav.push('HomeWork')
+  Manage_ApplyLeave = () => this.ctx.nav.push('ApplyLeave')
+  Manage_SubmitResults = () => this.ctx.nav.push('SubmitResults')
+  Manage_FeePayment = () => this.ctx.nav.push('FeePayment')
+  Manage_BusRoute = () => this.ctx.nav.push('BusRoute')
+  Manage_Gallery = () => this.ctx.nav.push('Gallery')
+  Manage_EventRegistration = () => this.ctx.nav.push('EventRegistration')
+  Manage_Syllabus = () => this.ctx.nav.push('Syllabus1')
+
+  Search(): Promise<void> {
+    return this.ctx.nav.push('Search')
+  }
+
+  Manage_Notification(): Promise<void> {
+    return this.ctx.nav.push('Notification')
+  }
+
+  Manage_MessageHistory(messageId: Id): Promise<void> {
+    this.ctx.app.MessageParenID = messageId
+    return this.ctx.nav.push('MessageHistory')
+  }
+
+  Manage_AllMessage(): Promise<void> {
+    return this.ctx.nav.push('SendMessage')
+  }
+}
+
+/** The search screen; nothing reacts to what is typed. */
+export class SearchController implements Screen {
+  txtSearch = ''
+}

@@ -1,0 +1,62 @@
+/** Checks answers at the boundary: `unknown` in, typed values out. */
+export class DecodeError extends Error {
+  override name = 'DecodeError'
+}
+
+export type Decoder<T> = (value: unknown, at: string) => T
+
+function fail(at: string, wanted: string, value: unknown): never {
+  const shown = value === undefined ? 'nothing' : JSON.stringify(value)?.slice(0, 40)
+  throw new DecodeError(`${at}: expected ${wanted}, got ${shown}`)
+}
+
+export const text: Decoder<string> = (v, at) => (typeof v === 'string' ? v : fail(at, 'a text', v))
+
+/** A text that the server may leave out or send as null. */
+export const optText: Decoder<string | null> = (v, at) =>
+  v === undefined || v === null ? null : text(v, at)
+
+/** A text that may be missing; missing reads as the empty text. */
+export const str: Decoder<string> = (v, at) => (v === undefined || v === null ? '' : text(v, at))
+
+/** A number, also when the server sends it as a text of digits. */
+export const num: Decoder<number> = (v, at) => {
+  if (typeof v === 'number' && Number.isFinite(v)) return v
+  if (typeof v === 'string' && /^-?\d+(\.\d+)?$/.test(v.trim())) return Number(v)
+  return fail(at, 'a number', v)
+}
+
+/** An identifier, kept as the server sent it (number or text). */
+export const id: Decoder<number | string> = (v, at) =>
+  (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'string' ? v : fail(at, 'an id', v)
+
+/** A plain JSON scalar kept as it came (flags the server sends in several forms). */
+export const scalar: Decoder<string | number | boolean | null> = (v, at) =>
+  v === undefined || v === null
+    ? null
+    : typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean'
+      ? v
+      : fail(at, 'a plain value', v)
+
+export const anything: Decoder<unknown> = (v) => v
+
+export function record<T extends object>(fields: { [K in keyof T]: Decoder<T[K]> }): Decoder<T> {
+  return (v, at) => {
+    if (typeof v !== 'object' || v === null || Array.isArray(v)) fail(at, 'a record', v)
+    const source = v as Record<string, unknown>
+    const out = {} as T
+    for (const key of Object.keys(fields) as (keyof T & string)[]) {
+      out[key] = fields[key](source[key], `${at}.${key}`)
+    }
+    return out
+  }
+}
+
+/** A list; "no value", null and the empty text count as the empty list. */
+export function list<T>(item: Decoder<T>): Decoder<T[]> {
+  return (v, at) => {
+    if (v === undefined || v === null || v === '') return []
+    if (!Array.isArray(v)) return fail(at, 'a list', v)
+    return v.map((x, i) => item(x, `${at}[${i}]`))
+  }
+}

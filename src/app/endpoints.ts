@@ -1,0 +1,250 @@
+import { anything, id, list, num, optText, record, scalar, str, type Decoder } from './decode'
+
+/** An identifier as it is held: a number from the server, a text after a restore from storage. */
+export type Id = number | string
+
+/** A member of a request envelope: a number or a text, as the caller holds it. */
+export type Param = number | string
+
+// ---- answer records ---------------------------------------------------------------------
+
+export interface StatusRecord {
+  Status_ID: Id
+}
+
+export interface SignInRecord {
+  IsAppInstall: string | number | boolean | null
+  UserID: Id
+  Role_ID: Id
+  UserName: string
+  School_ID: Id
+}
+
+export interface PersonRecord {
+  UserID: Id
+  Role_ID: Id
+  UserName: string
+  Number: string | null
+  School_ID: Id
+  Email: string | null
+  ImageName: string | null
+  FirstName: string | null
+  LastName: string | null
+  Class: string | null
+  Section: string | null
+  Roll_Number: string | number | boolean | null
+  DOB: string | null
+  Address: string | null
+  BloodGroup: string | null
+  FatherName: string | null
+  MotherName: string | null
+  Session: string | null
+}
+
+export interface AccountRecord {
+  UserID: Id
+  UserName: string
+}
+
+export interface NotificationCountRecord {
+  NotificationCount: number
+}
+
+export interface MessageRecord {
+  ID: Id
+  Msg_DateTime: string
+  FromName: string
+  ToName: string
+  IsRead: string | number | boolean | null
+  Message: string
+}
+
+const personRecord = record<PersonRecord>({
+  UserID: id,
+  Role_ID: id,
+  UserName: str,
+  Number: (v, at) => (typeof v === 'number' ? String(v) : optText(v, at)),
+  School_ID: id,
+  Email: optText,
+  ImageName: optText,
+  FirstName: optText,
+  LastName: optText,
+  Class: optText,
+  Section: optText,
+  Roll_Number: scalar,
+  DOB: optText,
+  Address: optText,
+  BloodGroup: optText,
+  FatherName: optText,
+  MotherName: optText,
+  Session: optText,
+})
+
+// ---- the endpoint table -----------------------------------------------------------------
+
+interface Endpoint<E, A> {
+  envelope: E
+  answer: A
+}
+
+/** Every endpoint of the school server: its envelope and its answer. */
+export interface Endpoints {
+  'Login/Learn_Login_AuthenticateOTP/': Endpoint<{ Parameter1: string }, unknown>
+  'Login/Authenticate_StudentLogin/': Endpoint<
+    { Parameter1: string; Parameter2?: string; Parameter3: string },
+    SignInRecord[]
+  >
+  'Login/PersonMasterAppLogin/': Endpoint<{ Parameter1: Id; Parameter2: string }, unknown>
+  'Login/PersonStatus/': Endpoint<{ Parameter1: Id }, StatusRecord[]>
+  'Student/Get_PersonDetails/': Endpoint<{ Parameter1: Id }, PersonRecord[]>
+  'Student/Get_StudentMultipleLogin/': Endpoint<{ Parameter1: string }, AccountRecord[]>
+  'Student/Get_StudentNotificationCount/': Endpoint<
+    { Parameter1: Id; Parameter2: Id },
+    NotificationCountRecord[]
+  >
+  'Student/Get_AllMessageDetails/': Endpoint<{ Parameter1: Id; Parameter2: Id }, MessageRecord[]>
+  // attendance
+  'Student/Get_MyAttendanceOnPersonID/': Endpoint<
+    { Parameter1: Id; Parameter2: Id; Parameter3: string },
+    unknown
+  >
+  'Student/Get_CurrentMonthHolidayOnSchoolID/': Endpoint<
+    { Parameter1: Id; Parameter2: string },
+    unknown
+  >
+  'Student/Get_MyAttendance/': Endpoint<
+    { Parameter1: Id; Parameter2: string; Parameter3: Id },
+    unknown
+  >
+  'Student/Get_MonthWorkingdayOnSchoolID/': Endpoint<
+    { Parameter1: Id; Parameter2: string; Parameter3: Id },
+    unknown
+  >
+  // leave
+  'Student/Get_PersonLeaveDetailsOnPersonID/': Endpoint<{ Parameter1: Id; Parameter2: Id }, unknown>
+  'Student/Get_SchoolAdminIdOnSchoolID/': Endpoint<{ Parameter1: Id }, unknown>
+  'Student/Manage_PersonLeaveDetails/': Endpoint<
+    {
+      Parameter1: Id
+      Parameter2: Id
+      Parameter3: string
+      Parameter4: string
+      Parameter5: string
+      Parameter6?: Id
+    },
+    unknown
+  >
+  // homework
+  'Student/Get_StudentHomework/': Endpoint<{ Parameter1: Id }, unknown>
+  // results
+  'Student/Get_EventResultMaster/': Endpoint<{ Parameter1: Id; Parameter2: Id }, unknown>
+  'Student/Get_EventResultMarksDetailsOnPerson/': Endpoint<
+    { Parameter1: Id; Parameter2: Id },
+    unknown
+  >
+  // syllabus
+  'Student/Get_SyllabusDetails/': Endpoint<{ Parameter1: Id }, unknown>
+  // events
+  'Student/Get_EventRegistration/': Endpoint<{ Parameter1: Id; Parameter2: Id }, unknown>
+  'Student/Manage_EventRegistration/': Endpoint<{ Parameter1: Id; Parameter2: Id }, unknown>
+  // gallery
+  'Student/Get_GalleryMaster/': Endpoint<{ Parameter1: Id }, unknown>
+  // school details
+  'Student/Get_SchoolDetails/': Endpoint<{ Parameter1: Id }, unknown>
+  // notifications
+  'Student/Get_StudentNotification/': Endpoint<{ Parameter1: Id; Parameter2: Id }, unknown>
+  // feedback
+  'Student/Get_PersonEmailOnID/': Endpoint<{ Parameter1: Id }, unknown>
+  'Student/Create_UserFeedback/': Endpoint<{ Parameter1: string; Parameter2: string }, unknown>
+  // bus routes
+  'Student/Get_BusRoute/': Endpoint<{ Parameter1: Id }, unknown>
+  'Student/Get_BusRouteTrack/': Endpoint<{ Parameter1: Id; Parameter2: Id }, unknown>
+  // messages
+  'Student/Get_PersonType/': Endpoint<{ Parameter1: Id }, unknown>
+  'Student/Get_ClassName/': Endpoint<{ Parameter1: Id }, unknown>
+  'Student/Get_ShowAllPerson/': Endpoint<
+    { Parameter1: Id; Parameter2: Id; Parameter3?: Param; Parameter4: Id },
+    unknown
+  >
+  'Student/Get_SendMessageClassTeacher/': Endpoint<{ Parameter1: Id; Parameter2: Id }, unknown>
+  'Student/Manage_MessageDetails/': Endpoint<
+    { Parameter1: string; Parameter2: string; Parameter3: Id; Parameter4: Id },
+    unknown
+  >
+  'Student/Get_MessageHistory/': Endpoint<{ Parameter1: Id }, unknown>
+  // fees
+  'Student/Get_SchoolFeeOnPersonID/': Endpoint<{ Parameter1: Id }, unknown>
+  'Student/Get_SchoolOtherFeeOnPersonID/': Endpoint<{ Parameter1: Id }, unknown>
+  'Student/Payment/': Endpoint<{ Parameter1: string }, unknown>
+  // receipts
+  'Student/Get_FeeReceiptOnPersonID/': Endpoint<{ Parameter1: Id }, unknown>
+  'Student/Get_OtherFeeOnFeeReceiptDetailsID/': Endpoint<{ Parameter1: Id }, unknown>
+  // LATER-ENDPOINTS
+}
+
+export type EndpointPath = keyof Endpoints
+export type Envelope<P extends EndpointPath> = Endpoints[P]['envelope']
+export type Answer<P extends EndpointPath> = Endpoints[P]['answer']
+
+/** How each answer is read; a body that fails its check is a failed call. */
+export const ANSWER_DECODERS: { [P in EndpointPath]: Decoder<Answer<P>> } = {
+  'Login/Learn_Login_AuthenticateOTP/': anything,
+  'Login/Authenticate_StudentLogin/': list(
+    record<SignInRecord>({
+      IsAppInstall: scalar,
+      UserID: id,
+      Role_ID: id,
+      UserName: str,
+      School_ID: id,
+    }),
+  ),
+  'Login/PersonMasterAppLogin/': anything,
+  'Login/PersonStatus/': list(record<StatusRecord>({ Status_ID: id })),
+  'Student/Get_PersonDetails/': list(personRecord),
+  'Student/Get_StudentMultipleLogin/': list(record<AccountRecord>({ UserID: id, UserName: str })),
+  'Student/Get_StudentNotificationCount/': list(
+    record<NotificationCountRecord>({ NotificationCount: num }),
+  ),
+  'Student/Get_AllMessageDetails/': list(
+    record<MessageRecord>({
+      ID: id,
+      Msg_DateTime: str,
+      FromName: str,
+      ToName: str,
+      IsRead: scalar,
+      Message: str,
+    }),
+  ),
+  'Student/Get_MyAttendanceOnPersonID/': anything,
+  'Student/Get_CurrentMonthHolidayOnSchoolID/': anything,
+  'Student/Get_MyAttendance/': anything,
+  'Student/Get_MonthWorkingdayOnSchoolID/': anything,
+  'Student/Get_PersonLeaveDetailsOnPersonID/': anything,
+  'Student/Get_SchoolAdminIdOnSchoolID/': anything,
+  'Student/Manage_PersonLeaveDetails/': anything,
+  'Student/Get_StudentHomework/': anything,
+  'Student/Get_EventResultMaster/': anything,
+  'Student/Get_EventResultMarksDetailsOnPerson/': anything,
+  'Student/Get_SyllabusDetails/': anything,
+  'Student/Get_EventRegistration/': anything,
+  'Student/Manage_EventRegistration/': anything,
+  'Student/Get_GalleryMaster/': anything,
+  'Student/Get_SchoolDetails/': anything,
+  'Student/Get_StudentNotification/': anything,
+  'Student/Get_PersonEmailOnID/': anything,
+  'Student/Create_UserFeedback/': anything,
+  'Student/Get_BusRoute/': anything,
+  'Student/Get_BusRouteTrack/': anything,
+  'Student/Get_PersonType/': anything,
+  'Student/Get_ClassName/': anything,
+  'Student/Get_ShowAllPerson/': anything,
+  'Student/Get_SendMessageClassTeacher/': anything,
+  'Student/Manage_MessageDetails/': anything,
+  'Student/Get_MessageHistory/': anything,
+  'Student/Get_SchoolFeeOnPersonID/': anything,
+  'Student/Get_SchoolOtherFeeOnPersonID/': anything,
+  'Student/Payment/': anything,
+  'Student/Get_FeeReceiptOnPersonID/': anything,
+  'Student/Get_OtherFeeOnFeeReceiptDetailsID/': anything,
+  // LATER-DECODERS
+}

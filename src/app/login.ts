@@ -1,0 +1,160 @@
+import type { TimerHandle } from '../platform/timers'
+import { ErrorGenerated } from './common'
+import type { AppContext } from './context'
+import type { Screen } from './navigator'
+
+export const FORM_RESET_MS = 150_000
+export const LOGIN_ID_MAX = 100
+export const OTP_MAX = 20
+export const PASSWORD_MAX = 10
+
+export const TEXTS = {
+  required: '*Required field',
+  notValidOtp: 'Not a valid OTP!',
+  shortOtp: 'Enter 6 digit valid OTP!',
+  wrongLogin: 'Incorrect Login Id or Password!',
+  notVerified: 'Email or Mobile Number is not verfied!',
+  wrongOtp: 'Incorrect OTP!',
+} as const
+
+/** Messages under the login-id field. */
+export function loginIdMessages(value: string, typed: boolean, submitted: boolean): string[] {
+  return value.trim() === '' && (typed || submitted) ? [TEXTS.required] : []
+}
+
+/** Messages under the OTP field; several may show at once. */
+export function otpMessages(value: string, typed: boolean, submitted: boolean): string[] {
+  const otp = value.trim()
+  const messages: string[] = []
+  if (otp !== '' && !/^\d{1,10}$/.test(otp)) messages.push(TEXTS.notValidOtp)
+  if (otp !== '' && otp.length < 6) messages.push(TEXTS.shortOtp)
+  if (otp === '' && (typed || submitted)) messages.push(TEXTS.required)
+  return messages
+}
+
+export function isValidOtp(value: string): boolean {
+  return /^\d{6}$/.test(value.trim())
+}
+
+function isEmptyAnswer(answer: unknown): boolean {
+  return (
+    answer === undefined ||
+    answer === null ||
+    answer === '' ||
+    (Array.isArray(answer) && answer.length === 0)
+  )
+}
+
+/** The sign-in screen: login id, then the OTP that the server sends to it. */
+export class LoginController implements Screen {
+  txtLoginId = ''
+  txtOTP = ''
+  /** Hidden and disabled in the form: unset until a form reset makes it the empty text. */
+  txtPassword: string | undefined = undefined
+  IsShow = false
+  submitted = false
+  /** Whether the person has typed into each field. */
+  loginIdTyped = false
+  otpTyped = false
+
+  private resetTimer: TimerHandle | undefined
+  private deviceId: string | undefined
+
+  constructor(private readonly ctx: AppContext) {}
+
+  open(): void {
+    // Looked up ahead, so that a first sign-in registers the device before the dashboard opens.
+    this.deviceIdLookup().catch(() => undefined)
+  }
+
+  get loginIdMessages(): string[] {
+    return loginIdMessages(this.txtLoginId, this.loginIdTyped, this.submitted)
+  }
+
+  get otpMessages(): string[] {
+    return otpMessages(this.txtOTP, this.otpTyped, this.submitted)
+  }
+
+  OTPAuthenticate(loginId: string): Promise<void> | undefined {
+    this.submitted = true
+    const id = loginId.trim()
+    if (id === '') return undefined
+    const { ctx } = this
+    ctx.busy.show()
+    return ctx.api.call('Login/Learn_Login_AuthenticateOTP/', { Parameter1: id }, (answer) => {
+      if (isEmptyAnswer(answer)) {
+        ctx.alerts.alert(TEXTS.wrongLogin)
+      } else if (String(answer) === '101') {
+        ctx.alerts.alert(TEXTS.notVerified)
+      } else {
+        this.IsShow = true
+        this.startResetTimer()
+      }
+      ctx.busy.hide()
+    })
+  }
+
+  Authenticate_User(
+    loginId: string,
+    password: string | undefined,
+    otp: string,
+  ): Promise<void> | undefined {
+    this.submitted = true
+    if (!isValidOtp(otp)) return undefined
+    const { ctx } = this
+    const id = loginId.trim()
+    ctx.busy.show()
+    const envelope = { Parameter1: id, Parameter2: password, Parameter3: otp.trim() }
+    return ctx.api.call('Login/Authenticate_StudentLogin/', envelope, (answer) => {
+      const account = answer[0]
+      if (!account) {
+        ctx.alerts.alert(TEXTS.wrongOtp)
+        ctx.busy.hide()
+        return
+      }
+      if (String(account.IsAppInstall) === '0') this.registerDevice(account.UserID)
+      ctx.session.write({
+        gUserID: account.UserID,
+        gUserTypeID: account.Role_ID,
+        gUserName: account.UserName,
+        gUserLoginID: id,
+        gSchoolID: account.School_ID,
+      })
+      // Hidden before the dashboard is created, so that its own loads keep the overlay up.
+      ctx.busy.hide()
+      void ctx.nav.push('Dashboard')
+    })
+  }
+
+  /** Registers the installation; posted at once when the device id is known already. */
+  private registerDevice(userId: string | number): void {
+    const { ctx } = this
+    const post = (deviceId: string) =>
+      void ctx.api.call(
+        'Login/PersonMasterAppLogin/',
+        { Parameter1: userId, Parameter2: deviceId },
+        () => undefined,
+      )
+    if (this.deviceId !== undefined) post(this.deviceId)
+    else void this.deviceIdLookup().then(post, () => ErrorGenerated(ctx))
+  }
+
+  private deviceIdLookup(): Promise<string> {
+    return this.ctx.device.getId().then((id) => (this.deviceId = id))
+  }
+
+  private startResetTimer(): void {
+    if (this.resetTimer !== undefined) this.ctx.timers.clearTimeout(this.resetTimer)
+    this.resetTimer = this.ctx.timers.setTimeout(() => {
+      this.resetTimer = undefined
+      this.txtPassword = ''
+      this.txtLoginId = ''
+      this.IsShow = false
+    }, FORM_RESET_MS)
+  }
+
+  dispose(): void {
+    if (this.resetTimer !== undefined) this.ctx.timers.clearTimeout(this.resetTimer)
+    this.resetTimer = undefined
+  }
+}

@@ -1,0 +1,108 @@
+import type { ScreenName } from './screens'
+
+interface ScreenHooks {
+  open(): void
+  /** Ends what the screen started (listeners, timers). Called when it is discarded. */
+  dispose(): void
+  /** Runs after the screen was popped, and only then. */
+  popped(): void
+}
+
+/** A screen's controller: any object, with whichever of the hooks it needs. */
+export type Screen = Partial<ScreenHooks> & object
+
+export type ScreenProps = Record<string, unknown>
+
+/** Screen-stack operations that controllers use. */
+export interface Nav {
+  push(name: ScreenName, props?: ScreenProps): Promise<void>
+  pop(): Promise<void>
+  setMain(name: ScreenName, options?: { closeMenu?: boolean }): Promise<void>
+}
+
+/** The rendering side of the navigator (a router outlet in the app, a record in tests). */
+export interface NavigatorView {
+  show(name: ScreenName, key: number, how: 'push' | 'main'): Promise<void>
+  back(): Promise<void>
+  closeMenu(): void
+}
+
+export interface StackEntry {
+  name: ScreenName
+  key: number
+  screen: Screen
+}
+
+export type ScreenFactory = (name: ScreenName, props: ScreenProps) => Promise<Screen>
+
+/**
+ * The stack of the current main screen. It owns the controllers: it creates them on push,
+ * disposes them when they are discarded, and tells a pop from a main-screen replacement.
+ */
+export class Navigator implements Nav {
+  private entries: StackEntry[] = []
+  private lastKey = 0
+  /** Bumped by every main-screen replacement, so that pushes still loading can see it. */
+  private generation = 0
+
+  constructor(
+    private readonly create: ScreenFactory,
+    private readonly view: NavigatorView,
+  ) {}
+
+  get stack(): readonly StackEntry[] {
+    return this.entries
+  }
+
+  screenOf(key: number): Screen | undefined {
+    return this.entries.find((e) => e.key === key)?.screen
+  }
+
+  async push(name: ScreenName, props: ScreenProps = {}): Promise<void> {
+    const generation = this.generation
+    const screen = await this.create(name, props)
+    if (generation !== this.generation) {
+      // The stack it was meant for has been swept away meanwhile.
+      screen.dispose?.()
+      return
+    }
+    const entry = { name, key: ++this.lastKey, screen }
+    this.entries.push(entry)
+    await this.view.show(name, entry.key, 'push')
+  }
+
+  async pop(): Promise<void> {
+    if (this.entries.length < 2) return
+    await this.view.back()
+  }
+
+  /**
+   * The view reports which screen is showing after any navigation, ours or the toolkit's
+   * (a hardware back button): every entry above it has been popped.
+   */
+  arrived(key: number): void {
+    const index = this.entries.findIndex((e) => e.key === key)
+    if (index < 0 || index === this.entries.length - 1) return
+    const popped = this.entries.splice(index + 1).reverse()
+    for (const entry of popped) {
+      entry.screen.dispose?.()
+      entry.screen.popped?.()
+    }
+  }
+
+  async setMain(name: ScreenName, options: { closeMenu?: boolean } = {}): Promise<void> {
+    const generation = ++this.generation
+    const discarded = this.entries
+    this.entries = []
+    for (const entry of discarded.reverse()) entry.screen.dispose?.()
+    if (options.closeMenu) this.view.closeMenu()
+    const screen = await this.create(name, {})
+    if (generation !== this.generation) {
+      screen.dispose?.()
+      return
+    }
+    const entry = { name, key: ++this.lastKey, screen }
+    this.entries = [entry]
+    await this.view.show(name, entry.key, 'main')
+  }
+}

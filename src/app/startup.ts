@@ -1,0 +1,78 @@
+import { reactive } from 'vue'
+import type { DevicePort } from '../platform/device'
+import type { HttpPost } from '../platform/http'
+import type { NetworkPort } from '../platform/network'
+import type { SecretStore } from '../platform/secrets'
+import type { KeyValueStorage } from '../platform/storage'
+import type { Timers } from '../platform/timers'
+import type { Alerts } from './alerts'
+import { BusyOverlay } from './busy'
+import { ServiceClient } from './client'
+import { ErrorGenerated } from './common'
+import type { AppContext } from './context'
+import { Credentials } from './credentials'
+import { AppEvents } from './events'
+import type { Nav } from './navigator'
+import { AppState, Session } from './session'
+import type { Settings } from './settings'
+
+export interface Ports {
+  settings: Settings
+  http: HttpPost
+  storage: KeyValueStorage
+  secrets: SecretStore
+  timers: Timers
+  device: DevicePort
+  alerts: Alerts
+}
+
+/**
+ * Builds the context that every controller receives. The navigator is made afterwards (it needs
+ * the context to create screens), so `nav` is bound by `bindNavigator`.
+ */
+export function createAppContext(ports: Ports): AppContext & { bindNavigator(nav: Nav): void } {
+  const busy = reactive(new BusyOverlay())
+  const session = reactive(new Session(ports.storage)) as Session
+  const credentials = new Credentials(ports.secrets)
+  let nav: Nav | undefined
+  const ctx: AppContext & { bindNavigator(nav: Nav): void } = {
+    api: new ServiceClient(ports.settings.apiUrl, ports.http, credentials, (error) =>
+      ErrorGenerated(ctx, error),
+    ),
+    session,
+    credentials,
+    app: reactive(new AppState()),
+    busy,
+    alerts: ports.alerts,
+    events: new AppEvents(),
+    get nav(): Nav {
+      if (!nav) throw new Error('navigator not bound yet')
+      return nav
+    },
+    storage: ports.storage,
+    timers: ports.timers,
+    device: ports.device,
+    bindNavigator(n) {
+      nav = n
+    },
+  }
+  return ctx
+}
+
+/** Runs once, before any screen: connectivity flag, picture address, stored token. */
+export async function startUp(
+  ctx: AppContext,
+  settings: Settings,
+  network: NetworkPort,
+): Promise<void> {
+  const { app } = ctx
+  app.gImageUrl = settings.imageUrl
+  const connected = await network.isConnected().catch(() => true)
+  app.online = connected
+  app.offlineNotice = !connected
+  network.onChange((isConnected) => {
+    if (!isConnected) app.online = false
+    app.offlineNotice = !isConnected
+  })
+  await ctx.credentials.load()
+}

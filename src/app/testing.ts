@@ -1,0 +1,186 @@
+// Test support: a context whose transport answers as a test scripts it.
+import { reactive } from 'vue'
+import type { HttpPost, HttpRequest, HttpResponse } from '../platform/http'
+import { memoryStorage } from '../platform/storage'
+import { globalTimers } from '../platform/timers'
+import type { AppContext } from './context'
+import { DeshboardController, SearchController } from './dashboard'
+import { LoginController } from './login'
+import { Navigator, type NavigatorView, type Screen, type ScreenProps } from './navigator'
+import { PlaceholderController } from './placeholder'
+import type { ScreenName } from './screens'
+import { createAppContext } from './startup'
+import { WelcomeController } from './welcome'
+
+export interface Reply {
+  status?: number
+  /** Sent as JSON; use `text` for a body that is not JSON. */
+  body?: unknown
+  text?: string
+  headers?: Record<string, string>
+}
+
+type Handler = (envelope: Record<string, unknown>, request: HttpRequest) => Reply | Promise<Reply>
+
+export interface Deferred {
+  resolve(reply: Reply): void
+}
+
+export interface SentRequest {
+  path: string
+  body: string
+  envelope: Record<string, unknown>
+  headers: Record<string, string>
+}
+
+/** A school server that answers as the test says, and records what it was sent. */
+export class ScriptedServer {
+  readonly sent: SentRequest[] = []
+  private readonly handlers = new Map<string, Handler>()
+
+  constructor(readonly baseUrl = 'http://school.test/TEVRAN/') {}
+
+  on(path: string, reply: Reply | Handler): this {
+    this.handlers.set(path, typeof reply === 'function' ? reply : () => reply)
+    return this
+  }
+
+  /** Holds the answers of `path` until the test releases them, in order. */
+  hold(path: string): Deferred[] {
+    const pending: Deferred[] = []
+    this.on(path, () => new Promise<Reply>((resolve) => pending.push({ resolve })))
+    return pending
+  }
+
+  paths(): string[] {
+    return this.sent.map((r) => r.path)
+  }
+
+  envelopes(path: string): Record<string, unknown>[] {
+    return this.sent.filter((r) => r.path === path).map((r) => r.envelope)
+  }
+
+  readonly http: HttpPost = async (request) => {
+    const path = request.url.slice(this.baseUrl.length)
+    const envelope = JSON.parse(request.body) as Record<string, unknown>
+    this.sent.push({ path, body: request.body, envelope, headers: request.headers })
+    const handler = this.handlers.get(path)
+    if (!handler) throw new Error(`no answer scripted for ${path}`)
+    const reply = await handler(envelope, request)
+    const headers = new Map(
+      Object.entries(reply.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v]),
+    )
+    const response: HttpResponse = {
+      status: reply.status ?? 200,
+      headers: { get: (name) => headers.get(name.toLowerCase()) ?? null },
+      text: reply.text ?? JSON.stringify(reply.body ?? null),
+    }
+    return response
+  }
+}
+
+/** Records what the navigator shows; a back navigation arrives at once, as the router does. */
+export class RecordingView implements NavigatorView {
+  readonly shown: { name: ScreenName; how: 'push' | 'main' }[] = []
+  menuClosed = 0
+  private keys: number[] = []
+  arrived: (key: number) => void = () => undefined
+
+  async show(name: ScreenName, key: number, how: 'push' | 'main'): Promise<void> {
+    this.shown.push({ name, how })
+    this.keys = how === 'main' ? [key] : [...this.keys, key]
+  }
+
+  async back(): Promise<void> {
+    this.keys.pop()
+    const top = this.keys[this.keys.length - 1]
+    if (top !== undefined) this.arrived(top)
+  }
+
+  closeMenu(): void {
+    this.menuClosed += 1
+  }
+}
+
+function controllerFor(ctx: AppContext, name: ScreenName): Screen {
+  switch (name) {
+    case 'welcome':
+      return new WelcomeController(ctx)
+    case 'Login':
+      return new LoginController(ctx)
+    case 'Dashboard':
+      return new DeshboardController(ctx)
+    case 'Search':
+      return new SearchController()
+    default:
+      return new PlaceholderController(ctx, name)
+  }
+}
+
+export interface TestApp {
+  ctx: AppContext
+  server: ScriptedServer
+  view: RecordingView
+  nav: Navigator
+  storage: ReturnType<typeof memoryStorage>
+  alerts: string[]
+  deviceId: string
+  /** The screens on the stack, bottom first. */
+  stackNames(): ScreenName[]
+  top<T extends Screen>(kind: abstract new (...args: never[]) => T): T
+}
+
+/** A whole app context over scripted answers, in-memory storage and a recording view. */
+export function createTestApp(options: { stored?: Record<string, string> } = {}): TestApp {
+  const server = new ScriptedServer()
+  const storage = memoryStorage(options.stored)
+  const alerts: string[] = []
+  const deviceId = 'device-under-test'
+  let secret: string | null = null
+  const ctx = createAppContext({
+    settings: {
+      apiUrl: server.baseUrl,
+      imageUrl: 'http://pictures.test/Assets/Images/',
+      mapKey: '',
+      mapTiles: 'http://tiles.test/{z}/{x}/{y}.png',
+    },
+    http: server.http,
+    storage,
+    secrets: {
+      load: async () => secret,
+      save: async (v) => void (secret = v),
+      clear: async () => void (secret = null),
+    },
+    timers: globalTimers,
+    device: { getId: async () => deviceId },
+    alerts: { alert: (m) => void alerts.push(m) },
+  })
+  const view = new RecordingView()
+  const nav = new Navigator(async (name: ScreenName, _props: ScreenProps) => {
+    const screen = reactive(controllerFor(ctx, name)) as Screen
+    screen.open?.()
+    return screen
+  }, view)
+  view.arrived = (key) => nav.arrived(key)
+  ctx.bindNavigator(nav)
+  return {
+    ctx,
+    server,
+    view,
+    nav,
+    storage,
+    alerts,
+    deviceId,
+    stackNames: () => nav.stack.map((e) => e.name),
+    top(kind) {
+      const screen = nav.stack[nav.stack.length - 1]?.screen
+      if (!(screen instanceof kind)) throw new Error(`top screen is not a ${kind.name}`)
+      return screen
+    },
+  }
+}
+
+/** Lets every pending promise callback run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => queueMicrotask(resolve))
+}

@@ -1,0 +1,62 @@
+import { Capacitor } from '@capacitor/core'
+import { IonicVue, menuController } from '@ionic/vue'
+import { createMemoryHistory, createRouter } from '@ionic/vue-router'
+import { createApp } from 'vue'
+
+import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/normalize.css'
+import '@ionic/vue/css/structure.css'
+import '@ionic/vue/css/typography.css'
+import './pages/theme.css'
+
+import { Navigator } from './app/navigator'
+import type { Settings } from './app/settings'
+import { ionicAlerts } from './app/shell/ionicAlerts'
+import { createRouterView } from './app/shell/routerView'
+import { createAppContext, startUp } from './app/startup'
+import App from './pages/App.vue'
+import { SHELL } from './pages/parts/shell'
+import { createScreen, routes } from './pages/registry'
+import { capacitorDevice } from './platform/device'
+import { fetchPost } from './platform/http'
+import { capacitorNetwork } from './platform/network'
+import { nativeSecretStore, webSecretStore } from './platform/secrets'
+import { webStorage } from './platform/storage'
+import { globalTimers } from './platform/timers'
+
+declare const __TEVRAN_SETTINGS__: Settings
+
+const TOKEN_KEY = 'SessionToken'
+const settings = __TEVRAN_SETTINGS__
+
+const ctx = createAppContext({
+  settings,
+  http: fetchPost,
+  storage: webStorage(window.localStorage),
+  secrets: Capacitor.isNativePlatform()
+    ? nativeSecretStore(TOKEN_KEY)
+    : webSecretStore(window.localStorage, TOKEN_KEY),
+  timers: globalTimers,
+  device: capacitorDevice,
+  alerts: ionicAlerts,
+})
+
+const router = createRouter({ history: createMemoryHistory(), routes })
+const { view, outlet } = createRouterView(
+  router,
+  menuController,
+  (key) => nav.screenOf(key) !== undefined,
+  (key) => nav.arrived(key),
+)
+const nav = new Navigator((name, props) => createScreen(ctx, name, props), view)
+ctx.bindNavigator(nav)
+
+await startUp(ctx, settings, capacitorNetwork)
+
+const app = createApp(App)
+  .use(IonicVue, { mode: 'md' })
+  .use(router)
+  .provide(SHELL, { ctx, navigator: nav, outlet })
+await router.isReady()
+app.mount('#app')
+await nav.setMain('welcome')

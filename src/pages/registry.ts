@@ -1,0 +1,57 @@
+import type { Component } from 'vue'
+import { reactive } from 'vue'
+import type { RouteRecordRaw } from 'vue-router'
+import type { AppContext } from '../app/context'
+import { DeshboardController, SearchController } from '../app/dashboard'
+import { LoginController } from '../app/login'
+import type { Screen, ScreenProps } from '../app/navigator'
+import { PlaceholderController } from '../app/placeholder'
+import { SCREEN_NAMES, type ScreenName } from '../app/screens'
+import { WelcomeController } from '../app/welcome'
+import Dashboard from './Dashboard.vue'
+import Login from './Login.vue'
+import Welcome from './Welcome.vue'
+
+interface ScreenDefinition {
+  page: Component | (() => Promise<Component>)
+  controller: (ctx: AppContext, props: ScreenProps) => Screen | Promise<Screen>
+}
+
+const placeholderPage = () => import('./Placeholder.vue')
+
+/** The start-up screens are part of the shell; every other page is loaded when first pushed. */
+const DEFINED: Partial<Record<ScreenName, ScreenDefinition>> = {
+  welcome: { page: Welcome, controller: (ctx) => new WelcomeController(ctx) },
+  Login: { page: Login, controller: (ctx) => new LoginController(ctx) },
+  Dashboard: { page: Dashboard, controller: (ctx) => new DeshboardController(ctx) },
+  Search: { page: () => import('./Search.vue'), controller: () => new SearchController() },
+}
+
+function definition(name: ScreenName): ScreenDefinition {
+  return (
+    DEFINED[name] ?? {
+      page: placeholderPage,
+      controller: (ctx) => new PlaceholderController(ctx, name),
+    }
+  )
+}
+
+/** Creates a screen's controller: made reactive before it opens, so late answers show. */
+export async function createScreen(
+  ctx: AppContext,
+  name: ScreenName,
+  props: ScreenProps,
+): Promise<Screen> {
+  const screen = reactive(await definition(name).controller(ctx, props)) as Screen
+  screen.open?.()
+  return screen
+}
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/', component: { render: () => null } },
+  ...SCREEN_NAMES.map((name) => ({
+    path: `/${name}/:key`,
+    name,
+    component: definition(name).page,
+  })),
+]
