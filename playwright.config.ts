@@ -1,0 +1,20 @@
+import { defineConfig } from '@playwright/test'
+import { chromiumPath } from './tests/support/chromium'
+
+export default defineConfig({
+  testDir: 'tests',
+  testMatch: '**/*.test.ts',
+  globalSetup: './tests/support/global-setup.ts',
+  // One demo server serves every test; its sign-ins share OTPs, so the tests take turns.
+  workers: 1,
+  fullyParallel: false,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: process.env.CI ? [['list']] : [['list']],
+  use: {
+    browserName: 'chromium',
+    viewport: { width: 360, height: 640 },
+    launchOptions: { executablePath: chromiumPath() },
+    trace: 'retain-on-failure',
+  },
+})

@@ -1,0 +1,186 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { SESSION_HEADER, type Auth, type Caller } from './auth'
+import type { Store } from './db'
+import {
+  HttpError,
+  param,
+  readEnvelope,
+  refusal,
+  type Args,
+  type Param,
+  type Params,
+} from './envelope'
+
+export const API_PREFIX = '/TEVRAN'
+
+export interface Services {
+  store: Store
+  auth: Auth
+  now: () => number
+}
+
+interface Context extends Services {
+  setHeader(name: string, value: string): void
+}
+
+interface SessionContext extends Context {
+  caller: Caller
+}
+
+interface Route {
+  path: string
+  open: boolean
+  /** Answered instead of 401 when the session is missing or expired. */
+  withoutSession?: unknown
+  handle(body: unknown, ctx: Context, caller: Caller | null): unknown
+}
+
+function route<P extends Params>(
+  path: string,
+  params: P,
+  run: (args: Args<P>, ctx: SessionContext) => unknown,
+  options: { withoutSession?: unknown } = {},
+): Route {
+  return {
+    path,
+    open: false,
+    withoutSession: options.withoutSession,
+    handle(body, ctx, caller) {
+      if (!caller) throw new HttpError(401, 'sign-in required')
+      const args = readEnvelope(body, params)
+      const reason = refusal(params, args, caller)
+      if (reason) throw new HttpError(403, reason)
+      return run(args, { ...ctx, caller })
+    },
+  }
+}
+
+/** The sign-in steps: no session yet, so nothing may be checked against one. */
+function openRoute<P extends Params>(
+  path: string,
+  params: P,
+  run: (args: Args<P>, ctx: Context) => unknown,
+): Route {
+  for (const rule of Object.values(params) as Param<unknown>[]) {
+    if (rule.refuse) throw new Error(`${path}: a session check on an endpoint without session`)
+  }
+  return { path, open: true, handle: (body, ctx) => run(readEnvelope(body, params), ctx) }
+}
+
+const found = <T>(row: T | undefined): T => {
+  if (row === undefined) throw new HttpError(404, 'no such record')
+  return row
+}
+
+export const routes: Route[] = [
+  openRoute('Login/Learn_Login_AuthenticateOTP/', { Parameter1: param.loginId }, (a, ctx) =>
+    ctx.auth.requestOtp(a.Parameter1),
+  ),
+
+  openRoute(
+    'Login/Authenticate_StudentLogin/',
+    {
+      Parameter1: param.loginId,
+      // The old password step; the app still sends it, empty.
+      Parameter2: param.optional(param.text(200)),
+      Parameter3: param.text(20),
+    },
+    (a, ctx) => {
+      const signedIn = ctx.auth.signIn(a.Parameter1, a.Parameter3)
+      if (!signedIn) return []
+      ctx.setHeader(SESSION_HEADER, signedIn.token)
+      return [signedIn.record]
+    },
+  ),
+
+  route(
+    'Login/PersonMasterAppLogin/',
+    { Parameter1: param.person, Parameter2: param.text(200) },
+    (a, ctx) => {
+      const device = a.Parameter2.trim()
+      if (device === '') throw new HttpError(400, 'Parameter2 must not be empty')
+      ctx.store.recordDevice(a.Parameter1, device, ctx.now())
+      return 1
+    },
+  ),
+
+  // A status other than 105 makes the app sign out, which is what a dead session should do.
+  route(
+    'Login/PersonStatus/',
+    { Parameter1: param.person },
+    (a, ctx) => [found(ctx.store.personStatus(a.Parameter1))],
+    { withoutSession: [{ Status_ID: 0 }] },
+  ),
+
+  route('Student/Get_PersonDetails/', { Parameter1: param.person }, (a, ctx) => [
+    found(ctx.store.personDetails(a.Parameter1)),
+  ]),
+
+  route('Student/Get_StudentMultipleLogin/', { Parameter1: param.ownLoginId }, (a, ctx) =>
+    ctx.store
+      .accountsOf(a.Parameter1)
+      // An e-mail may be shared beyond the accounts this session reached; list only those.
+      .filter((account) => ctx.caller.personIds.has(account.id))
+      .map((account) => ({ UserID: account.id, UserName: account.userName })),
+  ),
+
+  route(
+    'Student/Get_StudentNotificationCount/',
+    { Parameter1: param.school, Parameter2: param.person },
+    (a, ctx) => [ctx.store.notificationCount(a.Parameter1, a.Parameter2)],
+  ),
+
+  route(
+    'Student/Get_AllMessageDetails/',
+    { Parameter1: param.school, Parameter2: param.person },
+    (a, ctx) => ctx.store.messagesOf(a.Parameter1, a.Parameter2),
+  ),
+]
+
+export function sendJson(reply: FastifyReply, status: number, value: unknown): FastifyReply {
+  return reply
+    .code(status)
+    .header('content-type', 'application/json; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(JSON.stringify(value))
+}
+
+function isJson(request: FastifyRequest): boolean {
+  const type = request.headers['content-type']?.split(';')[0]?.trim().toLowerCase()
+  return type === 'application/json'
+}
+
+/** Registers the API under /TEVRAN; every call goes through the one handler below. */
+export function registerApi(app: FastifyInstance, services: Services): void {
+  app.register(
+    async (scope) => {
+      // Only JSON gets through; anything else is 415 before a handler runs.
+      scope.removeContentTypeParser(['text/plain'])
+      scope.setNotFoundHandler((_request, reply) =>
+        sendJson(reply, 404, { error: 'unknown endpoint' }),
+      )
+
+      for (const r of routes) {
+        scope.post(`/${r.path}`, async (request, reply) => {
+          // A body-less request has no content type and skips Fastify's parser check.
+          if (!isJson(request)) throw new HttpError(415, 'Content-Type must be application/json')
+          let caller: Caller | null = null
+          if (!r.open) {
+            const resolved = services.auth.resolve(request.headers.authorization)
+            if (!resolved.caller) {
+              if (r.withoutSession !== undefined) return sendJson(reply, 200, r.withoutSession)
+              throw new HttpError(401, resolved.reason)
+            }
+            caller = resolved.caller
+          }
+          const ctx: Context = {
+            ...services,
+            setHeader: (name, value) => reply.header(name, value),
+          }
+          return sendJson(reply, 200, r.handle(request.body, ctx, caller))
+        })
+      }
+    },
+    { prefix: API_PREFIX },
+  )
+}

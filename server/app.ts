@@ -1,0 +1,192 @@
+import { existsSync, statSync } from 'node:fs'
+import path from 'node:path'
+import cors from '@fastify/cors'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { API_PREFIX, registerApi, sendJson } from './api'
+import { createAuth, SESSION_HEADER } from './auth'
+import { ConfigError, imagesDir, isSixDigits, readConfig } from './config'
+import { createStore, openDatabase, type Db } from './db'
+import { HttpError } from './envelope'
+
+export const IMAGES_PREFIX = '/Assets/Images/'
+export const BODY_LIMIT = 64 * 1024
+
+export interface DemoServerOptions {
+  dbFile?: string
+  staticDir?: string
+  /** Six digits; null forces random codes even when TEVRAN_DEMO_OTP is set. */
+  demoOtp?: string | null
+  otpTtlMs?: number
+  sessionTtlMs?: number
+  allowedOrigins?: string[]
+  imagesDir?: string
+  now?: () => number
+  log?: (line: string) => void
+}
+
+export interface DemoServer {
+  /** The app and its API; not listening yet. */
+  app: FastifyInstance
+  /** The picture store; not listening yet. */
+  images: FastifyInstance
+  db: Db
+  /** True when this start created the database and filled it with the demo data. */
+  seeded: boolean
+  dbFile: string
+  staticDir: string
+  staticDirFound: boolean
+  allowedOrigins: string[]
+  close(): Promise<void>
+}
+
+const defaultLog = (line: string) => {
+  process.stdout.write(`${line}\n`)
+}
+
+const fastifyReasons: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'body is not valid JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'body is empty; send a JSON object',
+  FST_ERR_CTP_BODY_TOO_LARGE: `body is larger than ${BODY_LIMIT / 1024} KiB`,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Content-Type must be application/json',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Content-Length does not match the body',
+}
+
+function statusOf(error: unknown): number {
+  if (typeof error === 'object' && error !== null && 'statusCode' in error) {
+    const code = error.statusCode
+    if (typeof code === 'number' && code >= 400 && code < 600) return code
+  }
+  return 500
+}
+
+function reasonOf(error: unknown): string {
+  if (error instanceof HttpError) return error.message
+  const code = typeof error === 'object' && error !== null && 'code' in error ? error.code : null
+  if (typeof code === 'string' && fastifyReasons[code]) return fastifyReasons[code]
+  return error instanceof Error ? error.message.slice(0, 120) : 'bad request'
+}
+
+function pathOf(request: FastifyRequest): string {
+  return (request.url.split('?')[0] ?? '').slice(0, 200)
+}
+
+function newInstance(log: (line: string) => void): FastifyInstance {
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT })
+  app.addHook('onResponse', async (request, reply) => {
+    log(
+      `${request.method} ${pathOf(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+    )
+  })
+  app.setErrorHandler((error: unknown, request, reply) => {
+    const status = statusOf(error)
+    if (status >= 500) {
+      // Only the stack: bodies may hold OTPs and headers hold tokens.
+      log(
+        `error in ${request.method} ${pathOf(request)}: ${error instanceof Error ? error.stack : String(error)}`,
+      )
+      return sendJson(reply, 500, { error: 'internal error' })
+    }
+    return sendJson(reply, status, { error: reasonOf(error) })
+  })
+  return app
+}
+
+function isDirectory(dir: string): boolean {
+  return existsSync(dir) && statSync(dir).isDirectory()
+}
+
+function wantsPage(request: FastifyRequest): boolean {
+  return (
+    (request.method === 'GET' || request.method === 'HEAD') &&
+    !request.url.startsWith(`${API_PREFIX}/`) &&
+    (request.headers.accept ?? '').includes('text/html')
+  )
+}
+
+export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
+  const env = readConfig(process.env)
+  const demoOtp = options.demoOtp === undefined ? env.demoOtp : options.demoOtp
+  if (demoOtp !== null && !isSixDigits(demoOtp)) throw new ConfigError('demoOtp must be six digits')
+  const dbFile = options.dbFile ?? env.dbFile
+  const staticDir = options.staticDir ?? env.staticDir
+  const allowedOrigins = options.allowedOrigins ?? env.allowedOrigins
+  const now = options.now ?? Date.now
+  const log = options.log ?? defaultLog
+
+  const { db, seeded } = openDatabase(dbFile)
+  const store = createStore(db)
+  const auth = createAuth({
+    store,
+    now,
+    demoOtp,
+    log,
+    otpTtlMs: options.otpTtlMs ?? env.otpTtlMs,
+    sessionTtlMs: options.sessionTtlMs ?? env.sessionTtlMs,
+  })
+
+  const app = newInstance(log)
+  void app.register(cors, {
+    origin: allowedOrigins,
+    methods: ['POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    exposedHeaders: [SESSION_HEADER],
+    maxAge: 600,
+  })
+  registerApi(app, { store, auth, now })
+
+  const staticDirFound = isDirectory(staticDir)
+  if (staticDirFound) {
+    void app.register(fastifyStatic, { root: staticDir, prefix: '/' })
+  }
+  app.setNotFoundHandler((request, reply: FastifyReply) => {
+    if (wantsPage(request)) {
+      // Client-side routes like /home must load the app, which then shows the page.
+      if (staticDirFound && existsSync(path.join(staticDir, 'index.html'))) {
+        return reply.sendFile('index.html')
+      }
+      if (!staticDirFound) {
+        return reply
+          .code(404)
+          .type('text/plain; charset=utf-8')
+          .send(`The app is not built: run npm run build first. The API is under ${API_PREFIX}/.\n`)
+      }
+    }
+    return sendJson(reply, 404, { error: 'not found' })
+  })
+
+  const images = newInstance(log)
+  void images.register(cors, {
+    origin: allowedOrigins,
+    methods: ['GET', 'HEAD'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  })
+  void images.register(fastifyStatic, {
+    root: options.imagesDir ?? imagesDir,
+    prefix: IMAGES_PREFIX,
+    index: false,
+    list: false,
+    setHeaders(res) {
+      // An SVG is a document that could run script if opened directly; keep it inert.
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+      res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+    },
+  })
+  images.setNotFoundHandler((_request, reply) => sendJson(reply, 404, { error: 'not found' }))
+
+  return {
+    app,
+    images,
+    db,
+    seeded,
+    dbFile,
+    staticDir,
+    staticDirFound,
+    allowedOrigins,
+    async close() {
+      await Promise.all([app.close(), images.close()])
+      db.close()
+    },
+  }
+}

@@ -1,0 +1,79 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+// Resolved from this file so that the server finds its files whatever the working directory is.
+export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export const imagesDir = path.join(projectRoot, 'server', 'images')
+
+export interface ServerConfig {
+  host: string
+  port: number
+  imagePort: number
+  staticDir: string
+  dbFile: string
+  /** Fixed OTP for tests and demos; null means a fresh random code each time. */
+  demoOtp: string | null
+  otpTtlMs: number
+  sessionTtlMs: number
+  allowedOrigins: string[]
+}
+
+export type Env = Record<string, string | undefined>
+
+export class ConfigError extends Error {}
+
+function setting(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim()
+  return value === undefined || value === '' ? undefined : value
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = setting(env, name)
+  if (raw === undefined) return fallback
+  const value = Number(raw)
+  if (!/^\d+$/.test(raw) || value < min || value > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+  }
+  return value
+}
+
+export function isSixDigits(value: string): boolean {
+  return /^\d{6}$/.test(value)
+}
+
+export function defaultOrigins(port: number): string[] {
+  return [
+    `http://127.0.0.1:${port}`,
+    `http://localhost:${port}`,
+    'http://localhost:5173',
+    'http://127.0.0.1:5173',
+    'capacitor://localhost',
+    'http://localhost',
+    'https://localhost',
+  ]
+}
+
+export function readConfig(env: Env = process.env): ServerConfig {
+  const port = integer(env, 'PORT', 8100, 0, 65535)
+  const demoOtp = setting(env, 'TEVRAN_DEMO_OTP') ?? null
+  if (demoOtp !== null && !isSixDigits(demoOtp)) {
+    throw new ConfigError('TEVRAN_DEMO_OTP must be exactly six digits')
+  }
+  const origins = setting(env, 'TEVRAN_APP_ORIGINS')
+  return {
+    host: setting(env, 'HOST') ?? '127.0.0.1',
+    port,
+    imagePort: integer(env, 'IMAGE_PORT', 8101, 0, 65535),
+    staticDir: path.resolve(projectRoot, setting(env, 'TEVRAN_STATIC_DIR') ?? 'dist'),
+    dbFile: path.resolve(projectRoot, setting(env, 'TEVRAN_DB') ?? '.data/demo.sqlite'),
+    demoOtp,
+    otpTtlMs: integer(env, 'TEVRAN_OTP_TTL_SECONDS', 300, 1, 86_400) * 1000,
+    sessionTtlMs: integer(env, 'TEVRAN_SESSION_TTL_SECONDS', 30 * 86_400, 1, 365 * 86_400) * 1000,
+    allowedOrigins: origins
+      ? origins
+          .split(',')
+          .map((o) => o.trim().replace(/\/+$/, ''))
+          .filter((o) => o !== '')
+      : defaultOrigins(port),
+  }
+}

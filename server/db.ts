@@ -1,0 +1,544 @@
+import { mkdirSync } from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+
+export type Db = Database.Database
+
+export const Role = { faculty: 2, student: 3 } as const
+export const Status = { active: 105, inactive: 106 } as const
+
+const SCHEMA_VERSION = 1
+
+const schema = `
+CREATE TABLE schools (
+  id   INTEGER PRIMARY KEY,
+  name TEXT NOT NULL
+);
+
+CREATE TABLE persons (
+  id         INTEGER PRIMARY KEY,
+  school_id  INTEGER NOT NULL REFERENCES schools(id),
+  role_id    INTEGER NOT NULL,
+  user_name  TEXT NOT NULL,
+  number     TEXT NOT NULL,
+  email      TEXT COLLATE NOCASE,
+  verified   INTEGER NOT NULL CHECK (verified IN (0, 1)),
+  status_id  INTEGER NOT NULL,
+  image_name TEXT,
+  first_name TEXT NOT NULL,
+  last_name  TEXT NOT NULL,
+  dob        TEXT,
+  address    TEXT,
+  blood_group TEXT
+);
+CREATE INDEX persons_number ON persons(number);
+CREATE INDEX persons_email ON persons(email);
+
+-- Only students have a class and parents on record; staff have no row here.
+CREATE TABLE student_profiles (
+  person_id   INTEGER PRIMARY KEY REFERENCES persons(id),
+  class       TEXT NOT NULL,
+  section     TEXT NOT NULL,
+  roll_number INTEGER NOT NULL,
+  father_name TEXT,
+  mother_name TEXT,
+  session     TEXT NOT NULL
+);
+
+CREATE TABLE devices (
+  person_id     INTEGER NOT NULL REFERENCES persons(id),
+  device_id     TEXT NOT NULL,
+  first_seen_at INTEGER NOT NULL,
+  last_seen_at  INTEGER NOT NULL,
+  PRIMARY KEY (person_id, device_id)
+);
+
+-- One pending code per login id; a new request replaces the old one.
+CREATE TABLE otps (
+  login_id       TEXT PRIMARY KEY,
+  code_hash      TEXT NOT NULL,
+  expires_at     INTEGER NOT NULL,
+  wrong_attempts INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,
+  login_id   TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+
+-- person_id NULL: a notice for the whole school.
+CREATE TABLE notifications (
+  id         INTEGER PRIMARY KEY,
+  school_id  INTEGER NOT NULL REFERENCES schools(id),
+  person_id  INTEGER REFERENCES persons(id),
+  title      TEXT NOT NULL,
+  text       TEXT NOT NULL,
+  image_name TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX notifications_school ON notifications(school_id, person_id);
+
+-- sent_at is the school's local time as the app shows it (YYYY-MM-DDTHH:MM:SS).
+CREATE TABLE messages (
+  id             INTEGER PRIMARY KEY,
+  school_id      INTEGER NOT NULL REFERENCES schools(id),
+  parent_id      INTEGER REFERENCES messages(id),
+  from_person_id INTEGER NOT NULL REFERENCES persons(id),
+  to_person_id   INTEGER NOT NULL REFERENCES persons(id),
+  text           TEXT NOT NULL,
+  sent_at        TEXT NOT NULL,
+  is_read        INTEGER NOT NULL CHECK (is_read IN (0, 1))
+);
+CREATE INDEX messages_from ON messages(school_id, from_person_id);
+CREATE INDEX messages_to ON messages(school_id, to_person_id);
+`
+
+export interface OpenedDatabase {
+  db: Db
+  /** True when this start created the tables and the demo data. */
+  seeded: boolean
+}
+
+export function openDatabase(file: string): OpenedDatabase {
+  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true })
+  const db = new Database(file)
+  try {
+    db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    const version = db.pragma('user_version', { simple: true })
+    if (version === SCHEMA_VERSION) return { db, seeded: false }
+    if (version !== 0) {
+      throw new Error(`${file} has schema version ${String(version)}; expected ${SCHEMA_VERSION}`)
+    }
+    db.transaction(() => {
+      db.exec(schema)
+      seedDemoData(db)
+      db.pragma(`user_version = ${SCHEMA_VERSION}`)
+    })()
+    return { db, seeded: true }
+  } catch (error) {
+    db.close()
+    throw error
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Demo data
+
+export interface DemoLogin {
+  loginId: string
+  what: string
+}
+
+/** What to type on the sign-in screen, for the start banner and the README. */
+export const demoLogins: DemoLogin[] = [
+  {
+    loginId: '9876500001',
+    what: 'parent phone: two students, 1001 Aarav Sharma (VIII-A) and 1002 Diya Sharma (V-A); switch between them',
+  },
+  {
+    loginId: 'learner@demo.school',
+    what: 'e-mail login: student 1003 Kabir Mehta (VII-B), own phone 9876500003',
+  },
+  { loginId: '9876500002', what: 'faculty 2001 Neha Verma' },
+  {
+    loginId: '9876500008',
+    what: 'student 1008 Ishaan Gupta: signs in, but the account is inactive (status 106)',
+  },
+  {
+    loginId: '9876500009',
+    what: 'student 1009 Meera Nair: not verified, OTP request answers "101"',
+  },
+]
+
+interface SeedPerson {
+  id: number
+  role: number
+  first: string
+  last: string
+  number: string
+  email?: string
+  verified?: boolean
+  status?: number
+  dob: string
+  address: string
+  bloodGroup: string
+  student?: {
+    class: string
+    section: string
+    roll: number
+    father: string
+    mother: string
+  }
+}
+
+const SCHOOL_ID = 1
+const ACADEMIC_SESSION = '2026-2027'
+const sharmaHome = '14 Lake View Road, Kothrud, Pune 411038'
+const sharmaParents = { father: 'Rajesh Sharma', mother: 'Sunita Sharma' }
+
+const seedPersons: SeedPerson[] = [
+  {
+    id: 1001,
+    role: Role.student,
+    first: 'Aarav',
+    last: 'Sharma',
+    number: '9876500001',
+    dob: '2012-04-17',
+    address: sharmaHome,
+    bloodGroup: 'B+',
+    student: { class: 'VIII', section: 'A', roll: 12, ...sharmaParents },
+  },
+  {
+    id: 1002,
+    role: Role.student,
+    first: 'Diya',
+    last: 'Sharma',
+    number: '9876500001',
+    dob: '2015-09-03',
+    address: sharmaHome,
+    bloodGroup: 'O+',
+    student: { class: 'V', section: 'A', roll: 7, ...sharmaParents },
+  },
+  {
+    id: 1003,
+    role: Role.student,
+    first: 'Kabir',
+    last: 'Mehta',
+    number: '9876500003',
+    email: 'learner@demo.school',
+    dob: '2013-01-22',
+    address: '7 Residency Road, Shivajinagar, Pune 411005',
+    bloodGroup: 'A+',
+    student: { class: 'VII', section: 'B', roll: 4, father: 'Vikram Mehta', mother: 'Pooja Mehta' },
+  },
+  {
+    id: 1008,
+    role: Role.student,
+    first: 'Ishaan',
+    last: 'Gupta',
+    number: '9876500008',
+    status: Status.inactive,
+    dob: '2014-11-30',
+    address: '22 Hill Side Colony, Aundh, Pune 411007',
+    bloodGroup: 'AB+',
+    student: { class: 'VI', section: 'A', roll: 18, father: 'Amit Gupta', mother: 'Kavita Gupta' },
+  },
+  {
+    id: 1009,
+    role: Role.student,
+    first: 'Meera',
+    last: 'Nair',
+    number: '9876500009',
+    verified: false,
+    dob: '2011-07-08',
+    address: '3 Palm Grove, Baner, Pune 411045',
+    bloodGroup: 'O-',
+    student: { class: 'IX', section: 'A', roll: 21, father: 'Suresh Nair', mother: 'Lakshmi Nair' },
+  },
+  {
+    id: 2001,
+    role: Role.faculty,
+    first: 'Neha',
+    last: 'Verma',
+    number: '9876500002',
+    dob: '1988-06-11',
+    address: '9 Model Colony, Pune 411016',
+    bloodGroup: 'A+',
+  },
+  {
+    id: 2002,
+    role: Role.faculty,
+    first: 'Rohan',
+    last: 'Iyer',
+    number: '9876500004',
+    dob: '1985-02-25',
+    address: '41 Prabhat Road, Erandwane, Pune 411004',
+    bloodGroup: 'B-',
+  },
+]
+
+// [id, parent, from, to, sent at, read, text]
+const seedMessages: [number, number | null, number, number, string, boolean, string][] = [
+  [
+    1,
+    null,
+    2001,
+    1001,
+    '2026-12-18T10:30:00',
+    true,
+    'Please bring your science project file on Monday.',
+  ],
+  [2, 1, 1001, 2001, '2026-12-18T18:05:00', true, 'Yes ma’am, I will bring it on Monday.'],
+  [
+    3,
+    null,
+    2002,
+    1001,
+    '2026-12-19T08:40:00',
+    false,
+    'Maths test on fractions this Friday. Revise chapter 7.',
+  ],
+  [4, null, 2001, 1001, '2026-12-20T09:15:00', false, 'Well done in today’s science quiz!'],
+  [5, null, 2001, 1002, '2026-12-19T12:10:00', true, 'Art class moves to Thursday this week.'],
+  [
+    6,
+    null,
+    1003,
+    2002,
+    '2026-12-17T16:20:00',
+    true,
+    'Sir, may I submit the maths homework on Thursday?',
+  ],
+  [7, 6, 2002, 1003, '2026-12-17T19:45:00', false, 'Yes, Thursday is fine.'],
+]
+
+// [person (null: whole school), created at, title, text]
+// No whole-school notice in the demo, so that 1002 shows an empty badge.
+const seedNotifications: [number | null, string, string, string][] = [
+  [1001, '2026-12-15T09:00:00', 'Fee reminder', 'The third-term fee is due on 31 December.'],
+  [
+    1001,
+    '2026-12-18T14:30:00',
+    'Science exhibition',
+    'Your project is selected for the exhibition.',
+  ],
+  [1001, '2026-12-20T11:00:00', 'Quiz result', 'You scored 18/20 in the science quiz.'],
+  [1003, '2026-12-16T10:00:00', 'Library', 'Return “Wings of Fire” by 22 December.'],
+  [1003, '2026-12-19T15:00:00', 'Sports day', 'You are in the 400 m relay team.'],
+  [
+    2001,
+    '2026-12-19T16:00:00',
+    'Staff meeting',
+    'Staff meeting on Monday at 3:30 pm in the library.',
+  ],
+]
+
+export function seedDemoData(db: Db): void {
+  db.prepare('INSERT INTO schools (id, name) VALUES (?, ?)').run(SCHOOL_ID, 'Tevran Demo School')
+
+  const person = db.prepare(`
+    INSERT INTO persons (id, school_id, role_id, user_name, number, email, verified, status_id,
+                         image_name, first_name, last_name, dob, address, blood_group)
+    VALUES (@id, @school, @role, @userName, @number, @email, @verified, @status,
+            @image, @first, @last, @dob, @address, @bloodGroup)`)
+  const profile = db.prepare(`
+    INSERT INTO student_profiles (person_id, class, section, roll_number, father_name, mother_name, session)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`)
+  for (const p of seedPersons) {
+    person.run({
+      id: p.id,
+      school: SCHOOL_ID,
+      role: p.role,
+      userName: `${p.first} ${p.last}`,
+      number: p.number,
+      email: p.email ?? null,
+      verified: p.verified === false ? 0 : 1,
+      status: p.status ?? Status.active,
+      image: `${p.id}.svg`,
+      first: p.first,
+      last: p.last,
+      dob: p.dob,
+      address: p.address,
+      bloodGroup: p.bloodGroup,
+    })
+    const s = p.student
+    if (s) profile.run(p.id, s.class, s.section, s.roll, s.father, s.mother, ACADEMIC_SESSION)
+  }
+
+  const message = db.prepare(`
+    INSERT INTO messages (id, school_id, parent_id, from_person_id, to_person_id, sent_at, is_read, text)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+  for (const [id, parent, from, to, sentAt, read, text] of seedMessages) {
+    message.run(id, SCHOOL_ID, parent, from, to, sentAt, read ? 1 : 0, text)
+  }
+
+  const notification = db.prepare(`
+    INSERT INTO notifications (school_id, person_id, created_at, title, text) VALUES (?, ?, ?, ?, ?)`)
+  for (const [personId, createdAt, title, text] of seedNotifications) {
+    notification.run(SCHOOL_ID, personId, createdAt, title, text)
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Queries
+
+export interface Account {
+  id: number
+  userName: string
+  number: string
+  email: string | null
+  schoolId: number
+  verified: boolean
+}
+
+export interface SignInRecord {
+  UserID: number
+  Role_ID: number
+  UserName: string
+  School_ID: number
+  IsAppInstall: 0 | 1
+}
+
+export interface PersonDetails {
+  UserID: number
+  Role_ID: number
+  UserName: string
+  Number: string
+  School_ID: number
+  Email: string | null
+  ImageName: string | null
+  FirstName: string
+  LastName: string
+  Class: string | null
+  Section: string | null
+  Roll_Number: number | null
+  DOB: string | null
+  Address: string | null
+  BloodGroup: string | null
+  FatherName: string | null
+  MotherName: string | null
+  Session: string | null
+}
+
+export interface MessageRecord {
+  ID: number
+  Msg_DateTime: string
+  FromName: string
+  ToName: string
+  IsRead: 'true' | 'false'
+  Message: string
+  FromPersonID: number
+  ToPersonID: number
+}
+
+export interface OtpRow {
+  codeHash: string
+  expiresAt: number
+  wrongAttempts: number
+}
+
+export interface SessionRow {
+  loginId: string
+  expiresAt: number
+}
+
+interface AccountRow {
+  id: number
+  userName: string
+  number: string
+  email: string | null
+  schoolId: number
+  verified: number
+}
+
+const accountColumns = `id, user_name AS userName, number, email, school_id AS schoolId, verified`
+
+export type Store = ReturnType<typeof createStore>
+
+/** Every statement is prepared once here; handlers only call these. */
+export function createStore(db: Db) {
+  const accountsOf = db.prepare<[string, string], AccountRow>(
+    `SELECT ${accountColumns} FROM persons WHERE number = ? OR email = ? ORDER BY id`,
+  )
+  const signInRecord = db.prepare<[number], SignInRecord>(`
+    SELECT id AS UserID, role_id AS Role_ID, user_name AS UserName, school_id AS School_ID,
+           EXISTS (SELECT 1 FROM devices d WHERE d.person_id = p.id) AS IsAppInstall
+    FROM persons p WHERE id = ?`)
+  const personStatus = db.prepare<[number], { Status_ID: number }>(
+    'SELECT status_id AS Status_ID FROM persons WHERE id = ?',
+  )
+  const personDetails = db.prepare<[number], PersonDetails>(`
+    SELECT p.id AS UserID, p.role_id AS Role_ID, p.user_name AS UserName, p.number AS Number,
+           p.school_id AS School_ID, p.email AS Email, p.image_name AS ImageName,
+           p.first_name AS FirstName, p.last_name AS LastName,
+           s.class AS Class, s.section AS Section, s.roll_number AS Roll_Number,
+           CASE WHEN p.dob IS NULL THEN NULL ELSE p.dob || 'T00:00:00' END AS DOB,
+           p.address AS Address, p.blood_group AS BloodGroup,
+           s.father_name AS FatherName, s.mother_name AS MotherName, s.session AS Session
+    FROM persons p LEFT JOIN student_profiles s ON s.person_id = p.id
+    WHERE p.id = ?`)
+  const recordDevice = db.prepare<[number, string, number, number]>(`
+    INSERT INTO devices (person_id, device_id, first_seen_at, last_seen_at) VALUES (?, ?, ?, ?)
+    ON CONFLICT (person_id, device_id) DO UPDATE SET last_seen_at = excluded.last_seen_at`)
+  const notificationCount = db.prepare<[number, number], { NotificationCount: number }>(`
+    SELECT COUNT(*) AS NotificationCount FROM notifications
+    WHERE school_id = ? AND (person_id = ? OR person_id IS NULL)`)
+  const messagesOf = db.prepare<[number, number, number], MessageRecord>(`
+    SELECT m.id AS ID, m.sent_at AS Msg_DateTime, f.user_name AS FromName, t.user_name AS ToName,
+           CASE m.is_read WHEN 1 THEN 'true' ELSE 'false' END AS IsRead, m.text AS Message,
+           m.from_person_id AS FromPersonID, m.to_person_id AS ToPersonID
+    FROM messages m
+    JOIN persons f ON f.id = m.from_person_id
+    JOIN persons t ON t.id = m.to_person_id
+    WHERE m.school_id = ? AND (m.from_person_id = ? OR m.to_person_id = ?)
+    ORDER BY m.sent_at DESC, m.id DESC`)
+
+  const putOtp = db.prepare<[string, string, number]>(`
+    INSERT INTO otps (login_id, code_hash, expires_at, wrong_attempts) VALUES (?, ?, ?, 0)
+    ON CONFLICT (login_id) DO UPDATE
+    SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, wrong_attempts = 0`)
+  const getOtp = db.prepare<[string], OtpRow>(`
+    SELECT code_hash AS codeHash, expires_at AS expiresAt, wrong_attempts AS wrongAttempts
+    FROM otps WHERE login_id = ?`)
+  const countWrongOtp = db.prepare<[string]>(
+    'UPDATE otps SET wrong_attempts = wrong_attempts + 1 WHERE login_id = ?',
+  )
+  const deleteOtp = db.prepare<[string]>('DELETE FROM otps WHERE login_id = ?')
+
+  const putSession = db.prepare<[string, string, number, number]>(
+    'INSERT INTO sessions (token_hash, login_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  )
+  const getSession = db.prepare<[string], SessionRow>(
+    'SELECT login_id AS loginId, expires_at AS expiresAt FROM sessions WHERE token_hash = ?',
+  )
+  const deleteSession = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?')
+  const deleteExpiredSessions = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?')
+
+  return {
+    /** The persons a login id signs in as: by mobile number, or by e-mail ignoring case. */
+    accountsOf(loginId: string): Account[] {
+      return accountsOf
+        .all(loginId, loginId)
+        .map((row) => ({ ...row, verified: row.verified === 1 }))
+    },
+    signInRecord(personId: number): SignInRecord | undefined {
+      const row = signInRecord.get(personId)
+      return row && { ...row, IsAppInstall: row.IsAppInstall ? 1 : 0 }
+    },
+    personStatus: (personId: number) => personStatus.get(personId),
+    personDetails: (personId: number) => personDetails.get(personId),
+    recordDevice(personId: number, deviceId: string, at: number): void {
+      recordDevice.run(personId, deviceId, at, at)
+    },
+    notificationCount: (schoolId: number, personId: number) =>
+      notificationCount.get(schoolId, personId) ?? { NotificationCount: 0 },
+    messagesOf: (schoolId: number, personId: number) =>
+      messagesOf.all(schoolId, personId, personId),
+
+    putOtp(loginId: string, codeHash: string, expiresAt: number): void {
+      putOtp.run(loginId, codeHash, expiresAt)
+    },
+    getOtp: (loginId: string) => getOtp.get(loginId),
+    countWrongOtp(loginId: string): void {
+      countWrongOtp.run(loginId)
+    },
+    deleteOtp(loginId: string): void {
+      deleteOtp.run(loginId)
+    },
+
+    putSession(tokenHash: string, loginId: string, createdAt: number, expiresAt: number): void {
+      putSession.run(tokenHash, loginId, createdAt, expiresAt)
+    },
+    getSession: (tokenHash: string) => getSession.get(tokenHash),
+    deleteSession(tokenHash: string): void {
+      deleteSession.run(tokenHash)
+    },
+    deleteExpiredSessions(at: number): void {
+      deleteExpiredSessions.run(at)
+    },
+    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
+  }
+}

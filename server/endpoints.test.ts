@@ -1,0 +1,165 @@
+import { describe, expect, it } from 'vitest'
+import type { MessageRecord } from './db'
+import { startDemo } from './test-support'
+
+describe('person details', () => {
+  it('answers the whole student record', async () => {
+    const demo = startDemo()
+    const token = await demo.signIn('9876500001')
+    const res = await demo.call('Student/Get_PersonDetails/', { Parameter1: 1001 }, token)
+    expect(res.body).toEqual([
+      {
+        UserID: 1001,
+        Role_ID: 3,
+        UserName: 'Aarav Sharma',
+        Number: '9876500001',
+        School_ID: 1,
+        Email: null,
+        ImageName: '1001.svg',
+        FirstName: 'Aarav',
+        LastName: 'Sharma',
+        Class: 'VIII',
+        Section: 'A',
+        Roll_Number: 12,
+        DOB: '2012-04-17T00:00:00',
+        Address: '14 Lake View Road, Kothrud, Pune 411038',
+        BloodGroup: 'B+',
+        FatherName: 'Rajesh Sharma',
+        MotherName: 'Sunita Sharma',
+        Session: '2026-2027',
+      },
+    ])
+  })
+
+  it('leaves the student fields of a teacher empty', async () => {
+    const demo = startDemo()
+    const token = await demo.signIn('9876500002')
+    const res = await demo.call('Student/Get_PersonDetails/', { Parameter1: 2001 }, token)
+    expect(res.body).toEqual([
+      expect.objectContaining({
+        UserID: 2001,
+        Role_ID: 2,
+        Class: null,
+        Section: null,
+        Roll_Number: null,
+        FatherName: null,
+        Session: null,
+        DOB: '1988-06-11T00:00:00',
+      }),
+    ])
+  })
+})
+
+describe('account list', () => {
+  it('lists both children of a parent number in id order', async () => {
+    const demo = startDemo()
+    const token = await demo.signIn('9876500001')
+    const res = await demo.call(
+      'Student/Get_StudentMultipleLogin/',
+      { Parameter1: '9876500001' },
+      token,
+    )
+    expect(res.body).toEqual([
+      { UserID: 1001, UserName: 'Aarav Sharma' },
+      { UserID: 1002, UserName: 'Diya Sharma' },
+    ])
+  })
+})
+
+describe('notification count', () => {
+  const count = 'Student/Get_StudentNotificationCount/'
+
+  it.each([
+    ['9876500001', 1001, 3],
+    ['9876500001', 1002, 0],
+    ['learner@demo.school', 1003, 2],
+  ])('as %s, person %i has %i', async (loginId, personId, expected) => {
+    const demo = startDemo()
+    const token = await demo.signIn(loginId)
+    const res = await demo.call(count, { Parameter1: 1, Parameter2: personId }, token)
+    expect(res.body).toEqual([{ NotificationCount: expected }])
+  })
+
+  it('counts a whole-school notice for everyone in that school only', async () => {
+    const demo = startDemo()
+    const token = await demo.signIn('9876500001')
+    const { db } = demo.server
+    db.prepare("INSERT INTO schools (id, name) VALUES (2, 'Other School')").run()
+    const notice = db.prepare(
+      "INSERT INTO notifications (school_id, person_id, title, text, created_at) VALUES (?, NULL, 'Holiday', 'Closed', '2026-12-21T08:00:00')",
+    )
+    notice.run(1)
+    notice.run(2)
+    const counts = []
+    for (const personId of [1001, 1002]) {
+      const res = await demo.call(count, { Parameter1: 1, Parameter2: personId }, token)
+      counts.push(res.body)
+    }
+    expect(counts).toEqual([[{ NotificationCount: 4 }], [{ NotificationCount: 1 }]])
+  })
+})
+
+describe('messages', () => {
+  const messages = 'Student/Get_AllMessageDetails/'
+
+  it('answers the messages a student sent or got, newest first', async () => {
+    const demo = startDemo()
+    const token = await demo.signIn('9876500001')
+    const res = await demo.call(messages, { Parameter1: 1, Parameter2: 1001 }, token)
+    const list = res.body as MessageRecord[]
+
+    expect(list.length).toBeGreaterThanOrEqual(3)
+    for (const m of list) expect([m.FromPersonID, m.ToPersonID]).toContain(1001)
+    const times = list.map((m) => m.Msg_DateTime)
+    expect(times).toEqual([...times].sort().reverse())
+    expect(new Set(list.map((m) => m.IsRead))).toEqual(new Set(['true', 'false']))
+    expect(list[0]).toEqual({
+      ID: 4,
+      Msg_DateTime: '2026-12-20T09:15:00',
+      FromName: 'Neha Verma',
+      ToName: 'Aarav Sharma',
+      IsRead: 'false',
+      Message: expect.any(String),
+      FromPersonID: 2001,
+      ToPersonID: 1001,
+    })
+    expect(list.some((m) => m.FromPersonID === 1001 && m.ToName === 'Neha Verma')).toBe(true)
+  })
+
+  it('does not mix up siblings', async () => {
+    const demo = startDemo()
+    const token = await demo.signIn('9876500001')
+    const res = await demo.call(messages, { Parameter1: 1, Parameter2: 1002 }, token)
+    const list = res.body as MessageRecord[]
+    expect(list.length).toBeGreaterThan(0)
+    for (const m of list) expect([m.FromPersonID, m.ToPersonID]).toContain(1002)
+  })
+})
+
+describe('device record', () => {
+  it('keeps one row per person and device however often the app reports', async () => {
+    const demo = startDemo()
+    const token = await demo.signIn('9876500001')
+    for (const [personId, device] of [
+      [1001, 'phone-a'],
+      [1001, 'phone-a'],
+      [1002, 'phone-a'],
+      [1001, 'tablet-b'],
+    ] as const) {
+      const res = await demo.call(
+        'Login/PersonMasterAppLogin/',
+        { Parameter1: personId, Parameter2: device },
+        token,
+      )
+      expect(res.body).toBe(1)
+    }
+    const rows = demo.server.db
+      .prepare('SELECT person_id, device_id FROM devices ORDER BY person_id, device_id')
+      .all()
+    expect(rows).toEqual([
+      { person_id: 1001, device_id: 'phone-a' },
+      { person_id: 1001, device_id: 'tablet-b' },
+      { person_id: 1002, device_id: 'phone-a' },
+    ])
+  })
+})

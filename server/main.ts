@@ -1,0 +1,73 @@
+import { createDemoServer, IMAGES_PREFIX } from './app'
+import { ConfigError, readConfig, type ServerConfig } from './config'
+import { demoLogins } from './db'
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n`)
+  process.exit(1)
+}
+
+function banner(config: ServerConfig, appAddress: string, imageAddress: string): string[] {
+  const width = Math.max(...demoLogins.map((l) => l.loginId.length))
+  const otp = config.demoOtp
+    ? `every OTP is ${config.demoOtp}`
+    : 'the OTP is printed here as "OTP for <login id>: <code>"'
+  return [
+    `TEVRAN LEARN demo school server`,
+    `  app:           ${appAddress}/`,
+    `  picture store: ${imageAddress}${IMAGES_PREFIX}`,
+    `  database:      ${config.dbFile}`,
+    '',
+    `Demo logins (${otp}; the password may stay empty):`,
+    ...demoLogins.map((l) => `  ${l.loginId.padEnd(width)}  ${l.what}`),
+    '',
+  ]
+}
+
+async function main(): Promise<void> {
+  let config: ServerConfig
+  try {
+    config = readConfig(process.env)
+  } catch (error) {
+    if (error instanceof ConfigError) fail(error.message)
+    throw error
+  }
+
+  let server: ReturnType<typeof createDemoServer>
+  try {
+    server = createDemoServer({
+      dbFile: config.dbFile,
+      staticDir: config.staticDir,
+      demoOtp: config.demoOtp,
+      otpTtlMs: config.otpTtlMs,
+      sessionTtlMs: config.sessionTtlMs,
+      allowedOrigins: config.allowedOrigins,
+    })
+  } catch (error) {
+    fail(`Cannot open ${config.dbFile}: ${error instanceof Error ? error.message : String(error)}`)
+  }
+  const print = (line: string) => process.stdout.write(`${line}\n`)
+  print(server.seeded ? `Created the demo database ${server.dbFile}` : `Using ${server.dbFile}`)
+  if (!server.staticDirFound) {
+    print(`No built app in ${server.staticDir}: run npm run build first. Serving the API only.`)
+  }
+
+  let appAddress: string
+  let imageAddress: string
+  try {
+    appAddress = await server.app.listen({ port: config.port, host: config.host })
+    imageAddress = await server.images.listen({ port: config.imagePort, host: config.host })
+  } catch (error) {
+    await server.close()
+    fail(`Cannot listen: ${error instanceof Error ? error.message : String(error)}`)
+  }
+  for (const line of banner(config, appAddress, imageAddress)) print(line)
+
+  const stop = () => {
+    void server.close().then(() => process.exit(0))
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+}
+
+void main()

@@ -1,0 +1,110 @@
+import { expect, test } from '@playwright/test'
+import { alertText, dashboard, openFresh, requestOtp, signIn, storedSession } from './support/app'
+
+test('first start goes to Login and stores all five session keys', async ({ page }) => {
+  await openFresh(page)
+  await expect(page).toHaveTitle('TEVRAN')
+  expect(await storedSession(page)).toEqual({
+    UserID: '0',
+    UserName: '',
+    UserTypeID: '0',
+    UserLoginID: '',
+    SchoolID: '0',
+  })
+})
+
+test.describe('signing in', () => {
+  test('with a mobile number', async ({ page }) => {
+    await openFresh(page)
+    await page.getByRole('button', { name: 'Login' }).click()
+    await expect(page.getByText('*Required field')).toBeVisible()
+    await signIn(page, '9876500001')
+    expect(await storedSession(page)).toEqual({
+      UserID: '1001',
+      UserName: 'Aarav Sharma',
+      UserTypeID: '3',
+      UserLoginID: '9876500001',
+      SchoolID: '1',
+    })
+  })
+
+  test('with an e-mail address, typed with blanks around it', async ({ page }) => {
+    await openFresh(page)
+    await page.getByPlaceholder('Email or Mobile Number').fill('  learner@demo.school ')
+    await page.getByRole('button', { name: 'Login' }).click()
+    await expect(page.getByText('OTP sent to learner@demo.school')).toBeVisible()
+    await expect(page.getByText('*Required field')).toBeVisible()
+    await page.getByPlaceholder('OTP').fill('12a')
+    await expect(page.getByText('Not a valid OTP!')).toBeVisible()
+    await expect(page.getByText('Enter 6 digit valid OTP!')).toBeVisible()
+    await page.getByPlaceholder('OTP').fill('123456 ')
+    await page.getByRole('button', { name: 'Verify' }).click()
+    await expect(dashboard(page)).toBeVisible()
+    expect((await storedSession(page)).UserLoginID).toBe('learner@demo.school')
+  })
+
+  test('a wrong OTP says so and keeps the OTP form', async ({ page }) => {
+    await openFresh(page)
+    await requestOtp(page, '9876500002')
+    await page.getByPlaceholder('OTP').fill('000000')
+    await page.getByRole('button', { name: 'Verify' }).click()
+    expect(await alertText(page)).toBe('Incorrect OTP!')
+    await page.getByRole('button', { name: 'OK' }).click()
+    await expect(page.getByPlaceholder('OTP')).toHaveValue('000000')
+  })
+
+  test('a login id that is not verified says so', async ({ page }) => {
+    await openFresh(page)
+    await requestOtp(page, '9876500009')
+    expect(await alertText(page)).toBe('Email or Mobile Number is not verfied!')
+    await page.getByRole('button', { name: 'OK' }).click()
+    await expect(page.getByPlaceholder('Email or Mobile Number')).toHaveValue('9876500009')
+  })
+
+  test('an unknown login id says so', async ({ page }) => {
+    await openFresh(page)
+    await requestOtp(page, 'nobody@demo.school')
+    expect(await alertText(page)).toBe('Incorrect Login Id or Password!')
+  })
+
+  test('an inactive account is sent back to Login', async ({ page }) => {
+    await openFresh(page)
+    await requestOtp(page, '9876500008')
+    await page.getByPlaceholder('OTP').fill('123456')
+    await page.getByRole('button', { name: 'Verify' }).click()
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible()
+    await expect(dashboard(page)).toHaveCount(0)
+    expect((await storedSession(page)).UserID).toBe('0')
+  })
+})
+
+test.describe('the stored session', () => {
+  test('a reload restores the dashboard; "Logout" and a reload go to Login', async ({ page }) => {
+    await openFresh(page)
+    await signIn(page, '9876500001')
+    await page.reload()
+    await expect(page.getByRole('heading', { name: 'TEVRAN LEARN' })).toBeVisible()
+    await expect(dashboard(page)).toBeVisible()
+    await expect(page.locator('.bell ion-badge')).toHaveText('3')
+
+    await page.getByRole('button', { name: 'Menu' }).click()
+    await expect(page.locator('ion-menu').getByText('Aarav Sharma')).toBeVisible()
+    await page.getByRole('button', { name: 'Logout' }).click()
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible()
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/)
+    expect(await storedSession(page)).toMatchObject({ UserID: '0', UserLoginID: '' })
+
+    await page.reload()
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible()
+    await expect(dashboard(page)).toHaveCount(0)
+  })
+
+  test('a session the server no longer knows is signed out at start', async ({ page }) => {
+    await openFresh(page)
+    await signIn(page, '9876500002')
+    await page.evaluate(() => localStorage.setItem('SessionToken', 'forged'))
+    await page.reload()
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible()
+    expect((await storedSession(page)).UserID).toBe('0')
+  })
+})

@@ -1,0 +1,55 @@
+import { expect, type Page } from '@playwright/test'
+import { DEMO_OTP } from './global-setup'
+
+export function appUrl(): string {
+  const url = process.env.TEVRAN_E2E_URL
+  if (!url) throw new Error('the demo server is not running (global setup)')
+  return url
+}
+
+/** Opens the app on a fresh device and waits for the sign-in screen. */
+export async function openFresh(page: Page): Promise<void> {
+  await page.goto(appUrl())
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible()
+}
+
+export async function requestOtp(page: Page, loginId: string): Promise<void> {
+  await page.getByPlaceholder('Email or Mobile Number').fill(loginId)
+  await page.getByRole('button', { name: 'Login' }).click()
+}
+
+/** Signs in with the demo OTP and waits for the dashboard. */
+export async function signIn(page: Page, loginId: string): Promise<void> {
+  await requestOtp(page, loginId)
+  await expect(page.getByText(`OTP sent to ${loginId}`)).toBeVisible()
+  await page.getByPlaceholder('OTP').fill(DEMO_OTP)
+  await page.getByRole('button', { name: 'Verify' }).click()
+  await expect(dashboard(page)).toBeVisible()
+}
+
+/** The dashboard's tile list, which shows only while the dashboard is on top. */
+export function dashboard(page: Page) {
+  return page.getByRole('navigation', { name: 'Features' })
+}
+
+export async function alertText(page: Page): Promise<string> {
+  const alert = page.locator('ion-alert .alert-message')
+  await expect(alert).toBeVisible()
+  return (await alert.textContent()) ?? ''
+}
+
+export async function storedSession(page: Page): Promise<Record<string, string | null>> {
+  return page.evaluate(() =>
+    Object.fromEntries(
+      ['UserID', 'UserName', 'UserTypeID', 'UserLoginID', 'SchoolID'].map((k) => [
+        k,
+        localStorage.getItem(k),
+      ]),
+    ),
+  )
+}
+
+/** Taps a dashboard tab (the toolkit's segment button takes the touch, not its inner tab). */
+export async function tapTab(page: Page, name: 'HOME' | 'MESSAGES'): Promise<void> {
+  await page.locator('ion-segment-button', { hasText: name }).click()
+}
