@@ -16,13 +16,15 @@ export type ScreenProps = Record<string, unknown>
 /** Screen-stack operations that controllers use. */
 export interface Nav {
   push(name: ScreenName, props?: ScreenProps): Promise<void>
-  pop(): Promise<void>
+  /** Pops the top screen; given a key, only while that screen is the top one. */
+  pop(key?: number): Promise<void>
   setMain(name: ScreenName, options?: { closeMenu?: boolean }): Promise<void>
 }
 
 /** The rendering side of the navigator (a router outlet in the app, a record in tests). */
 export interface NavigatorView {
   show(name: ScreenName, key: number, how: 'push' | 'main'): Promise<void>
+  /** Goes back one screen; resolves once the screen beneath shows (`arrived` has run). */
   back(): Promise<void>
   closeMenu(): void
 }
@@ -44,6 +46,8 @@ export class Navigator implements Nav {
   private lastKey = 0
   /** Bumped by every main-screen replacement, so that pushes still loading can see it. */
   private generation = 0
+  /** View changes run one after another, so a late one never lands on a half-made stack. */
+  private viewQueue: Promise<void> = Promise.resolve()
 
   constructor(
     private readonly create: ScreenFactory,
@@ -68,12 +72,16 @@ export class Navigator implements Nav {
     }
     const entry = { name, key: ++this.lastKey, screen }
     this.entries.push(entry)
-    await this.view.show(name, entry.key, 'push')
+    await this.inTurn(() => this.view.show(name, entry.key, 'push'))
   }
 
-  async pop(): Promise<void> {
-    if (this.entries.length < 2) return
-    await this.view.back()
+  async pop(key?: number): Promise<void> {
+    // Checked in turn: a second tap on a leaving screen's Back may not pop the one beneath.
+    await this.inTurn(async () => {
+      const top = this.entries[this.entries.length - 1]
+      if (this.entries.length < 2 || (key !== undefined && top?.key !== key)) return
+      await this.view.back()
+    })
   }
 
   /**
@@ -103,6 +111,12 @@ export class Navigator implements Nav {
     }
     const entry = { name, key: ++this.lastKey, screen }
     this.entries = [entry]
-    await this.view.show(name, entry.key, 'main')
+    await this.inTurn(() => this.view.show(name, entry.key, 'main'))
+  }
+
+  private inTurn(change: () => Promise<void>): Promise<void> {
+    const next = this.viewQueue.then(change, change)
+    this.viewQueue = next.catch(() => undefined)
+    return next
   }
 }

@@ -3,6 +3,8 @@ import type { Router } from 'vue-router'
 import type { NavigatorView } from '../navigator'
 import type { ScreenName } from '../screens'
 
+const BACK_TIMEOUT_MS = 2000
+
 export interface OutletState {
   /** Changing it remounts the outlet, which unmounts every screen of the old stack. */
   key: number
@@ -42,8 +44,18 @@ export function createRouterView(
       outlet.key += 1
       outlet.mounted = true
     },
-    async back() {
-      router.back()
+    back() {
+      return new Promise<void>((resolve) => {
+        // The toolkit may refuse or swallow a back step; never let the queue wait for good.
+        const fallback = setTimeout(done, BACK_TIMEOUT_MS)
+        const stop = router.afterEach(() => done())
+        function done() {
+          clearTimeout(fallback)
+          stop()
+          resolve()
+        }
+        router.back()
+      })
     },
     closeMenu() {
       void menu.close()

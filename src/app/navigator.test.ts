@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp } from './testing'
+
+function answerDashboard(app: ReturnType<typeof createTestApp>) {
+  app.server
+    .on('Login/PersonStatus/', { body: [{ Status_ID: 105 }] })
+    .on('Student/Get_StudentMultipleLogin/', { body: [] })
+    .on('Student/Get_PersonDetails/', { body: [] })
+    .on('Student/Get_StudentNotificationCount/', { body: [] })
+    .on('Student/Get_AllMessageDetails/', { body: [] })
+}
+
+describe('screen stack', () => {
+  it('a pop disposes the top screen, then runs its popped(); a replacement only disposes', async () => {
+    const app = createTestApp({ stored: { UserID: '1' } })
+    answerDashboard(app)
+    await app.nav.setMain('Login')
+    await app.nav.push('Dashboard')
+    await app.nav.push('HomeWork')
+    await app.nav.push('Search')
+    const calls: string[] = []
+    for (const { name, screen } of app.nav.stack) {
+      const dispose = screen.dispose?.bind(screen)
+      const popped = screen.popped?.bind(screen)
+      screen.dispose = () => (calls.push(`dispose ${name}`), dispose?.())
+      screen.popped = () => (calls.push(`popped ${name}`), popped?.())
+    }
+    await app.nav.pop()
+    expect(calls).toEqual(['dispose Search', 'popped Search'])
+    calls.length = 0
+    await app.nav.setMain('Login')
+    expect(calls).toEqual(['dispose HomeWork', 'dispose Dashboard', 'dispose Login'])
+  })
+
+  it("repeated taps on a leaving screen's Back pop only that screen", async () => {
+    const app = createTestApp({ stored: { UserID: '1' } })
+    answerDashboard(app)
+    await app.nav.setMain('Login')
+    await app.nav.push('Dashboard')
+    await app.nav.push('Search')
+    const search = app.nav.stack[2]?.key
+    await Promise.all([app.nav.pop(search), app.nav.pop(search), app.nav.pop(search)])
+    expect(app.stackNames()).toEqual(['Login', 'Dashboard'])
+    await app.nav.pop()
+    await app.nav.pop()
+    expect(app.stackNames()).toEqual(['Login'])
+  })
+
+  it('a second screen of one kind is a new screen', async () => {
+    const app = createTestApp({ stored: { UserID: '1' } })
+    answerDashboard(app)
+    await app.nav.setMain('Dashboard')
+    await app.nav.push('FeePayment')
+    await app.nav.push('Dashboard')
+    const [first, , second] = app.nav.stack
+    expect(second?.screen).not.toBe(first?.screen)
+    expect(app.ctx.events.listenerCount('Get_NotificationCount')).toBe(2)
+  })
+
+  it('a push still loading when its stack is replaced is dropped', async () => {
+    const app = createTestApp({ stored: { UserID: '1' } })
+    answerDashboard(app)
+    await app.nav.setMain('Dashboard')
+    const push = app.nav.push('HomeWork')
+    await app.nav.setMain('Login')
+    await push
+    expect(app.stackNames()).toEqual(['Login'])
+  })
+})
