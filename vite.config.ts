@@ -1,11 +1,17 @@
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, loadEnv } from 'vite'
-import { readSettings, SettingsError } from './src/app/settings'
+import { readSettings, SettingsError } from './src/app/settings.ts'
 
 export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), ['TEVRAN_', 'PORT', 'IMAGE_PORT'])
+  // Unless told otherwise, build for the demo server on the ports it will listen on.
+  const demoServer = {
+    TEVRAN_API_URL: `http://127.0.0.1:${env.PORT || 8100}/TEVRAN/`,
+    TEVRAN_IMAGE_URL: `http://127.0.0.1:${env.IMAGE_PORT || 8101}/Assets/Images/`,
+  }
   let settings
   try {
-    settings = readSettings(loadEnv(mode, process.cwd(), 'TEVRAN_'))
+    settings = readSettings({ ...demoServer, ...env })
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(`\nSetting error: ${error.message}\n`)
