@@ -58,5 +58,6 @@ const app = createApp(App)
   .use(router)
   .provide(SHELL, { ctx, navigator: nav, outlet })
 await router.isReady()
-app.mount('#app')
+// The first screen is in place before the first render, so the page draws it at once.
 await nav.setMain('welcome')
+app.mount('#app')

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { NetworkPort } from '../platform/network'
 import { startUp } from './startup'
-import { createTestApp } from './testing'
+import { createTestApp, settle } from './testing'
 
-function fakeNetwork(connected: boolean) {
+function fakeNetwork(connected: boolean, answer: Promise<void> = Promise.resolve()) {
   let listener: ((connected: boolean) => void) | undefined
   const port: NetworkPort = {
-    isConnected: async () => connected,
+    isConnected: () => answer.then(() => connected),
     onChange: (l) => {
       listener = l
       return () => (listener = undefined)
@@ -34,8 +34,20 @@ describe('start-up block', () => {
     const { ctx } = createTestApp()
     const network = fakeNetwork(atStart)
     await startUp(ctx, SETTINGS, network.port)
+    await settle()
     for (const r of reports) network.report(r)
     expect([ctx.app.online, ctx.app.offlineNotice]).toEqual(expected)
     expect(ctx.app.gImageUrl).toBe(SETTINGS.imageUrl)
+  })
+
+  it('lets an offline report that comes before the start state win', async () => {
+    const { ctx } = createTestApp()
+    let answer = () => undefined as void
+    const network = fakeNetwork(true, new Promise<void>((resolve) => (answer = resolve)))
+    await startUp(ctx, SETTINGS, network.port)
+    network.report(false)
+    answer()
+    await settle()
+    expect([ctx.app.online, ctx.app.offlineNotice]).toEqual([false, true])
   })
 })

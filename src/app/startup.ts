@@ -59,7 +59,10 @@ export function createAppContext(ports: Ports): AppContext & { bindNavigator(nav
   return ctx
 }
 
-/** Runs once, before any screen: connectivity flag, picture address, stored token. */
+/**
+ * Runs once, before any screen: picture address, connectivity flag, stored token. The network
+ * state is not waited for (no screen reads it at once); a report that comes first wins over it.
+ */
 export async function startUp(
   ctx: AppContext,
   settings: Settings,
@@ -67,12 +70,19 @@ export async function startUp(
 ): Promise<void> {
   const { app } = ctx
   app.gImageUrl = settings.imageUrl
-  const connected = await network.isConnected().catch(() => true)
-  app.online = connected
-  app.offlineNotice = !connected
+  let reported = false
   network.onChange((isConnected) => {
+    reported = true
     if (!isConnected) app.online = false
     app.offlineNotice = !isConnected
   })
+  void network.isConnected().then(
+    (connected) => {
+      if (reported) return
+      app.online = connected
+      app.offlineNotice = !connected
+    },
+    () => undefined,
+  )
   await ctx.credentials.load()
 }

@@ -8,7 +8,6 @@ import type { Screen, ScreenProps } from '../app/navigator'
 import { PlaceholderController } from '../app/placeholder'
 import { SCREEN_NAMES, type ScreenName } from '../app/screens'
 import { WelcomeController } from '../app/welcome'
-import Dashboard from './Dashboard.vue'
 import Login from './Login.vue'
 import Welcome from './Welcome.vue'
 
@@ -19,11 +18,14 @@ interface ScreenDefinition {
 
 const placeholderPage = () => import('./Placeholder.vue')
 
-/** The start-up screens are part of the shell; every other page is loaded when first pushed. */
+/** The first screens are part of the shell; every other page is loaded when first shown. */
 const DEFINED: Partial<Record<ScreenName, ScreenDefinition>> = {
   welcome: { page: Welcome, controller: (ctx) => new WelcomeController(ctx) },
   Login: { page: Login, controller: (ctx) => new LoginController(ctx) },
-  Dashboard: { page: Dashboard, controller: (ctx) => new DeshboardController(ctx) },
+  Dashboard: {
+    page: () => import('./Dashboard.vue'),
+    controller: (ctx) => new DeshboardController(ctx),
+  },
   Search: { page: () => import('./Search.vue'), controller: () => new SearchController() },
 }
 
