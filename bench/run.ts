@@ -1,6 +1,5 @@
 import { chromium, type Browser } from '@playwright/test'
-import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { freePort, ROOT, serveFolder, startDemoServer, viteBuild, type Running } from './infra'
@@ -15,6 +14,7 @@ import {
   type LoadRun,
 } from './measure'
 import { report } from './report'
+import { chromiumPath } from '../tests/support/chromium'
 
 function setting(name: string, fallback: number): number {
   const raw = process.env[name]
@@ -31,21 +31,6 @@ const CYCLES = setting('BENCH_CYCLES', 100)
 const REPLACEMENTS = setting('BENCH_REPLACEMENTS', 20)
 const TIME_LIMIT_MS = setting('BENCH_TIME_LIMIT_MINUTES', 45) * 60_000
 const BUILD_TIMEOUT_MS = 180_000
-
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH
-  if (configured) return configured
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium'
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
-}
 
 const progress = (line: string) => console.error(line)
 
