@@ -198,6 +198,17 @@ async function cycles(
 }
 
 /** The floor: its own pushed page, the toolkit alone, for reference. */
+function startRun(first: PushPop, base: Counts): CycleRun {
+  return {
+    firstPush: first.push,
+    firstPop: first.pop,
+    pushes: [],
+    pops: [],
+    base,
+    afterPushPop: base,
+  }
+}
+
 export async function floorCycles(
   browser: Browser,
   url: string,
@@ -209,14 +220,7 @@ export async function floorCycles(
     await firstScreenAt(s.page)
     const first = await floorPushPop(s.page)
     const base = await countsAfterGc(s)
-    const run: CycleRun = {
-      firstPush: first.push,
-      firstPop: first.pop,
-      pushes: [],
-      pops: [],
-      base,
-      afterPushPop: base,
-    }
+    const run = startRun(first, base)
     await cycles(s.page, floorPushPop, options, run)
     run.afterPushPop = await countsAfterGc(s)
     return run
@@ -240,14 +244,7 @@ export async function appCycles(
     await replaceMainScreen(s.page)
     await appPushPop(s.page)
     const base = await countsAfterGc(s)
-    const run: CycleRun = {
-      firstPush: first.push,
-      firstPop: first.pop,
-      pushes: [],
-      pops: [],
-      base,
-      afterPushPop: base,
-    }
+    const run = startRun(first, base)
     await cycles(s.page, appPushPop, options, run)
     run.afterPushPop = await countsAfterGc(s)
     for (let i = 0; i < options.replacements; i++) {

@@ -56,11 +56,7 @@ describe('dashboard creation', () => {
 
   it('keeps badge and picture on empty answers', async () => {
     const app = createTestApp({ stored: { UserID: '5' } })
-    app.server
-      .on('Login/PersonStatus/', { body: [] })
-      .on('Student/Get_StudentMultipleLogin/', { body: [] })
-      .on('Student/Get_PersonDetails/', { body: [] })
-      .on('Student/Get_StudentNotificationCount/', { body: [] })
+    app.server.answerDashboardEmpty().on('Login/PersonStatus/', { body: [] })
     app.ctx.app.PersonProfileImage = 'old.svg'
     await app.nav.setMain('Dashboard')
     await settle()

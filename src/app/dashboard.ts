@@ -76,22 +76,29 @@ export class DeshboardController implements Screen {
   Get_NotificationCount(): Promise<void> {
     const { ctx } = this
     ctx.busy.show()
-    const envelope = { Parameter1: ctx.session.gSchoolID, Parameter2: ctx.session.gUserID }
-    return ctx.api.call('Student/Get_StudentNotificationCount/', envelope, (answer) => {
-      const first = answer[0]
-      if (first) this.NotificationCount = first.NotificationCount
-      ctx.busy.hide()
-    })
+    return ctx.api.call(
+      'Student/Get_StudentNotificationCount/',
+      this.schoolAndPerson(),
+      (answer) => {
+        const first = answer[0]
+        if (first) this.NotificationCount = first.NotificationCount
+        ctx.busy.hide()
+      },
+    )
   }
 
   Get_Message(): Promise<void> {
     const { ctx } = this
     ctx.busy.show()
-    const envelope = { Parameter1: ctx.session.gSchoolID, Parameter2: ctx.session.gUserID }
-    return ctx.api.call('Student/Get_AllMessageDetails/', envelope, (messages) => {
+    return ctx.api.call('Student/Get_AllMessageDetails/', this.schoolAndPerson(), (messages) => {
       this.MessageDetails = messages
       ctx.busy.hide()
     })
+  }
+
+  /** Both refresh calls name the school and the signed-in person. */
+  private schoolAndPerson() {
+    return { Parameter1: this.ctx.session.gSchoolID, Parameter2: this.ctx.session.gUserID }
   }
 
   /** A tap on a tab; every tap on "MESSAGES" loads the messages, also when it is showing. */

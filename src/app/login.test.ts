@@ -14,10 +14,8 @@ const SIGN_IN = {
 async function openLogin(): Promise<TestApp & { login: LoginController }> {
   const app = createTestApp()
   app.server
+    .answerDashboardEmpty()
     .on('Login/PersonStatus/', { body: [{ Status_ID: 105 }] })
-    .on('Student/Get_StudentMultipleLogin/', { body: [] })
-    .on('Student/Get_PersonDetails/', { body: [] })
-    .on('Student/Get_StudentNotificationCount/', { body: [] })
     .on('Login/PersonMasterAppLogin/', { body: 1 })
   await app.nav.setMain('Login')
   return Object.assign(app, { login: app.top(LoginController) })

@@ -2,12 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp } from './testing'
 
 function answerDashboard(app: ReturnType<typeof createTestApp>) {
-  app.server
-    .on('Login/PersonStatus/', { body: [{ Status_ID: 105 }] })
-    .on('Student/Get_StudentMultipleLogin/', { body: [] })
-    .on('Student/Get_PersonDetails/', { body: [] })
-    .on('Student/Get_StudentNotificationCount/', { body: [] })
-    .on('Student/Get_AllMessageDetails/', { body: [] })
+  app.server.on('Login/PersonStatus/', { body: [{ Status_ID: 105 }] }).answerDashboardEmpty()
 }
 
 describe('screen stack', () => {

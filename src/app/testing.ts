@@ -52,6 +52,14 @@ export class ScriptedServer {
     return pending
   }
 
+  /** Empty answers to the dashboard's loads, for tests about something else. */
+  answerDashboardEmpty(): this {
+    return this.on('Student/Get_StudentMultipleLogin/', { body: [] })
+      .on('Student/Get_PersonDetails/', { body: [] })
+      .on('Student/Get_StudentNotificationCount/', { body: [] })
+      .on('Student/Get_AllMessageDetails/', { body: [] })
+  }
+
   paths(): string[] {
     return this.sent.map((r) => r.path)
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ERROR_TEXT, LogoutController } from './common'
 import { SESSION_KEYS } from './session'
-import { createTestApp, settle, type TestApp } from './testing'
+import { createTestApp, settle } from './testing'
 
 const STORED = {
   UserID: '1001',
@@ -9,13 +9,6 @@ const STORED = {
   UserTypeID: '3',
   UserLoginID: '9876500001',
   SchoolID: '1',
-}
-
-function dashboardAnswers(app: TestApp) {
-  app.server
-    .on('Student/Get_StudentMultipleLogin/', { body: [] })
-    .on('Student/Get_PersonDetails/', { body: [] })
-    .on('Student/Get_StudentNotificationCount/', { body: [] })
 }
 
 beforeEach(() => void vi.useFakeTimers())
@@ -40,7 +33,7 @@ describe('start-up decision', () => {
   it('with status 105 shows the splash for 370 ms, then the restored dashboard', async () => {
     const app = createTestApp({ stored: STORED })
     app.server.on('Login/PersonStatus/', { body: [{ Status_ID: 105 }] })
-    dashboardAnswers(app)
+    app.server.answerDashboardEmpty()
     await app.nav.setMain('welcome')
     await settle()
     expect(app.server.envelopes('Login/PersonStatus/')).toEqual([{ Parameter1: '1001' }])
@@ -72,7 +65,7 @@ describe('start-up decision', () => {
   it('with another status after the timer replaces the dashboard by Login', async () => {
     const app = createTestApp({ stored: STORED })
     const status = app.server.hold('Login/PersonStatus/')
-    dashboardAnswers(app)
+    app.server.answerDashboardEmpty()
     await app.nav.setMain('welcome')
     await vi.advanceTimersByTimeAsync(370)
     expect(app.stackNames()).toEqual(['Dashboard'])
@@ -85,7 +78,7 @@ describe('start-up decision', () => {
   it('with a failing status call alerts and still restores the session', async () => {
     const app = createTestApp({ stored: STORED })
     app.server.on('Login/PersonStatus/', { status: 503 })
-    dashboardAnswers(app)
+    app.server.answerDashboardEmpty()
     await app.nav.setMain('welcome')
     await settle()
     expect(app.alerts).toEqual([ERROR_TEXT])
@@ -96,7 +89,7 @@ describe('start-up decision', () => {
   it('treats an empty status answer as no news', async () => {
     const app = createTestApp({ stored: STORED })
     app.server.on('Login/PersonStatus/', { body: [] })
-    dashboardAnswers(app)
+    app.server.answerDashboardEmpty()
     await app.nav.setMain('welcome')
     await vi.advanceTimersByTimeAsync(370)
     expect(app.stackNames()).toEqual(['Dashboard'])
@@ -107,7 +100,7 @@ describe('sign-out', () => {
   it('"Logout" over a feature screen discards the whole stack and closes the menu', async () => {
     const app = createTestApp({ stored: STORED })
     app.server.on('Login/PersonStatus/', { body: [{ Status_ID: 105 }] })
-    dashboardAnswers(app)
+    app.server.answerDashboardEmpty()
     app.ctx.app.LoginList = [{ UserID: 1001, UserName: 'A' }]
     app.ctx.app.MessageParenID = 7
     app.storage.set('amount', '100')
