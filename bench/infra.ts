@@ -85,6 +85,9 @@ export async function startDemoServer(options: {
       TEVRAN_DB: options.dbFile,
       TEVRAN_DEMO_OTP: options.otp,
       TEVRAN_STATIC_DIR: options.staticDir,
+      // The runs sign the same demo login in many times, all from 127.0.0.1.
+      TEVRAN_OTP_CODES_PER_WINDOW: '100000',
+      TEVRAN_SIGN_IN_PER_ADDRESS: '1000000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -1,5 +1,7 @@
+import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { SESSION_HEADER, type Auth, type Caller } from './auth'
+import { SESSION_HEADER, type Auth, type Caller, type Refused } from './auth'
+import type { SignInLimits } from './config'
 import type { Store } from './db'
 import {
   HttpError,
@@ -12,11 +14,14 @@ import {
 } from './envelope'
 
 export const API_PREFIX = '/TEVRAN'
+/** Ends a session; outside the envelope table, as it takes no parameters. */
+export const REVOKE_PATH = 'Session/Revoke/'
 
 export interface Services {
   store: Store
   auth: Auth
   now: () => number
+  limits: SignInLimits
 }
 
 interface Context extends Services {
@@ -32,6 +37,8 @@ interface Route {
   open: boolean
   /** Answered instead of 401 when the session is missing or expired. */
   withoutSession?: unknown
+  /** The caller also holds the session's inactive accounts. */
+  withInactive?: boolean
   handle(body: unknown, ctx: Context, caller: Caller | null): unknown
 }
 
@@ -39,12 +46,12 @@ function route<P extends Params>(
   path: string,
   params: P,
   run: (args: Args<P>, ctx: SessionContext) => unknown,
-  options: { withoutSession?: unknown } = {},
+  options: { withoutSession?: unknown; withInactive?: boolean } = {},
 ): Route {
   return {
     path,
     open: false,
-    withoutSession: options.withoutSession,
+    ...options,
     handle(body, ctx, caller) {
       if (!caller) throw new HttpError(401, 'sign-in required')
       const args = readEnvelope(body, params)
@@ -67,6 +74,13 @@ function openRoute<P extends Params>(
   return { path, open: true, handle: (body, ctx) => run(readEnvelope(body, params), ctx) }
 }
 
+function unlessRefused<T>(answer: T | Refused): T {
+  if (typeof answer === 'object' && answer !== null && 'refused' in answer) {
+    throw new HttpError(429, answer.refused)
+  }
+  return answer
+}
+
 const found = <T>(row: T | undefined): T => {
   if (row === undefined) throw new HttpError(404, 'no such record')
   return row
@@ -74,7 +88,7 @@ const found = <T>(row: T | undefined): T => {
 
 export const routes: Route[] = [
   openRoute('Login/Learn_Login_AuthenticateOTP/', { Parameter1: param.loginId }, (a, ctx) =>
-    ctx.auth.requestOtp(a.Parameter1),
+    unlessRefused(ctx.auth.requestOtp(a.Parameter1)),
   ),
 
   openRoute(
@@ -86,7 +100,7 @@ export const routes: Route[] = [
       Parameter3: param.text(20),
     },
     (a, ctx) => {
-      const signedIn = ctx.auth.signIn(a.Parameter1, a.Parameter3)
+      const signedIn = unlessRefused(ctx.auth.signIn(a.Parameter1, a.Parameter3))
       if (!signedIn) return []
       ctx.setHeader(SESSION_HEADER, signedIn.token)
       return [signedIn.record]
@@ -104,12 +118,13 @@ export const routes: Route[] = [
     },
   ),
 
-  // A status other than 105 makes the app sign out, which is what a dead session should do.
+  // A status other than 105 makes the app sign out, which is what a dead session should do; so
+  // this one also answers for the inactive accounts that every other endpoint refuses.
   route(
     'Login/PersonStatus/',
     { Parameter1: param.person },
     (a, ctx) => [found(ctx.store.personStatus(a.Parameter1))],
-    { withoutSession: [{ Status_ID: 0 }] },
+    { withoutSession: [{ Status_ID: 0 }], withInactive: true },
   ),
 
   route('Student/Get_PersonDetails/', { Parameter1: param.person }, (a, ctx) => [
@@ -150,7 +165,23 @@ function isJson(request: FastifyRequest): boolean {
   return type === 'application/json'
 }
 
-/** Registers the API under /TEVRAN; every call goes through the one handler below. */
+/** The revoke call has no body; an empty JSON one, or `{}`, is taken as none. */
+function registerRevoke(scope: FastifyInstance, auth: Auth): void {
+  scope.register(async (revoke) => {
+    revoke.removeContentTypeParser('application/json')
+    revoke.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+      if (/^\s*(\{\s*\})?\s*$/.test(String(body))) done(null, undefined)
+      else done(new HttpError(400, 'the body must be empty'), undefined)
+    })
+    revoke.post(`/${REVOKE_PATH}`, async (request, reply) => {
+      const reason = auth.revoke(request.headers.authorization)
+      if (reason) throw new HttpError(401, reason)
+      return reply.code(204).header('cache-control', 'no-store').send()
+    })
+  })
+}
+
+/** Registers the API under /TEVRAN; every envelope call goes through the one handler below. */
 export function registerApi(app: FastifyInstance, services: Services): void {
   app.register(
     async (scope) => {
@@ -160,25 +191,44 @@ export function registerApi(app: FastifyInstance, services: Services): void {
         sendJson(reply, 404, { error: 'unknown endpoint' }),
       )
 
+      // One count per address for both sign-in steps, checked before the body is read.
+      await scope.register(rateLimit, { global: false })
+      const { perAddress, addressWindowMs } = services.limits
+      const limitAddress = scope.rateLimit({
+        max: perAddress,
+        timeWindow: addressWindowMs,
+        errorResponseBuilder: (_request, context) =>
+          new HttpError(
+            429,
+            `too many sign-in requests from this address; try again in ${context.after}`,
+          ),
+      })
+
+      registerRevoke(scope, services.auth)
+
       for (const r of routes) {
-        scope.post(`/${r.path}`, async (request, reply) => {
-          // A body-less request has no content type and skips Fastify's parser check.
-          if (!isJson(request)) throw new HttpError(415, 'Content-Type must be application/json')
-          let caller: Caller | null = null
-          if (!r.open) {
-            const resolved = services.auth.resolve(request.headers.authorization)
-            if (!resolved.caller) {
-              if (r.withoutSession !== undefined) return sendJson(reply, 200, r.withoutSession)
-              throw new HttpError(401, resolved.reason)
+        scope.post(
+          `/${r.path}`,
+          { onRequest: r.open ? limitAddress : [] },
+          async (request, reply) => {
+            // A body-less request has no content type and skips Fastify's parser check.
+            if (!isJson(request)) throw new HttpError(415, 'Content-Type must be application/json')
+            let caller: Caller | null = null
+            if (!r.open) {
+              const resolved = services.auth.resolve(request.headers.authorization, r.withInactive)
+              if (!resolved.caller) {
+                if (r.withoutSession !== undefined) return sendJson(reply, 200, r.withoutSession)
+                throw new HttpError(401, resolved.reason)
+              }
+              caller = resolved.caller
             }
-            caller = resolved.caller
-          }
-          const ctx: Context = {
-            ...services,
-            setHeader: (name, value) => reply.header(name, value),
-          }
-          return sendJson(reply, 200, r.handle(request.body, ctx, caller))
-        })
+            const ctx: Context = {
+              ...services,
+              setHeader: (name, value) => reply.header(name, value),
+            }
+            return sendJson(reply, 200, r.handle(request.body, ctx, caller))
+          },
+        )
       }
     },
     { prefix: API_PREFIX },

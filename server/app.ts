@@ -5,12 +5,38 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { API_PREFIX, registerApi, sendJson } from './api'
 import { createAuth, SESSION_HEADER } from './auth'
-import { ConfigError, imagesDir, isSixDigits, readConfig } from './config'
+import { ConfigError, imagesDir, isSixDigits, readConfig, type SignInLimits } from './config'
 import { createStore, openDatabase, type Db } from './db'
 import { HttpError } from './envelope'
 
 export const IMAGES_PREFIX = '/Assets/Images/'
 export const BODY_LIMIT = 64 * 1024
+
+/** Socket limits of both servers, so that slow or idle clients cannot hold connections. */
+export interface ServerTimeouts {
+  /** The whole request, body included, must arrive within this. */
+  requestMs: number
+  /** The request's headers must arrive within this. */
+  headersMs: number
+  /** A socket with no traffic for this long is closed. */
+  idleMs: number
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number
+  /** How often node checks the two request time-outs above. */
+  checkEveryMs: number
+  maxConnections: number
+  maxHeadersCount: number
+}
+
+export const DEFAULT_TIMEOUTS: ServerTimeouts = {
+  requestMs: 30_000,
+  headersMs: 10_000,
+  idleMs: 30_000,
+  keepAliveMs: 5_000,
+  checkEveryMs: 1_000,
+  maxConnections: 256,
+  maxHeadersCount: 100,
+}
 
 export interface DemoServerOptions {
   dbFile?: string
@@ -21,7 +47,10 @@ export interface DemoServerOptions {
   sessionTtlMs?: number
   allowedOrigins?: string[]
   imagesDir?: string
+  signInLimits?: Partial<SignInLimits>
+  timeouts?: Partial<ServerTimeouts>
   now?: () => number
+  /** Gets every log line; without it lines go to stdout. */
   log?: (line: string) => void
 }
 
@@ -33,6 +62,8 @@ export interface DemoServer {
   db: Db
   /** True when this start created the database and filled it with the demo data. */
   seeded: boolean
+  /** The schema version this start updated the database from, or null. */
+  migratedFrom: number | null
   dbFile: string
   staticDir: string
   staticDirFound: boolean
@@ -42,6 +73,14 @@ export interface DemoServer {
 
 const defaultLog = (line: string) => {
   process.stdout.write(`${line}\n`)
+}
+
+/** Frames the OTP line so that it stands out among the request lines; bold only on a terminal. */
+function otpAnnouncer(log: (line: string) => void, bold: boolean) {
+  return (line: string) => {
+    const rule = '='.repeat(line.length)
+    for (const l of ['', rule, bold ? `\x1b[1;33m${line}\x1b[0m` : line, rule, '']) log(l)
+  }
 }
 
 const fastifyReasons: Record<string, string> = {
@@ -71,8 +110,36 @@ function pathOf(request: FastifyRequest): string {
   return (request.url.split('?')[0] ?? '').slice(0, 200)
 }
 
-function newInstance(log: (line: string) => void): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT })
+interface PageHeaders {
+  frame: 'SAMEORIGIN' | 'DENY'
+  referrer: 'strict-origin-when-cross-origin' | 'no-referrer'
+}
+
+function newInstance(
+  log: (line: string) => void,
+  t: ServerTimeouts,
+  page: PageHeaders,
+): FastifyInstance {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    requestTimeout: t.requestMs,
+    connectionTimeout: t.idleMs,
+    keepAliveTimeout: t.keepAliveMs,
+    http: {
+      headersTimeout: t.headersMs,
+      connectionsCheckingInterval: t.checkEveryMs,
+    },
+  })
+  app.server.maxConnections = t.maxConnections
+  app.server.maxHeadersCount = t.maxHeadersCount
+  // onSend, so that error answers and 404s carry them too.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff')
+    reply.header('referrer-policy', page.referrer)
+    reply.header('x-frame-options', page.frame)
+    return payload
+  })
   app.addHook('onResponse', async (request, reply) => {
     log(
       `${request.method} ${pathOf(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
@@ -114,18 +181,27 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
   const now = options.now ?? Date.now
   const log = options.log ?? defaultLog
 
-  const { db, seeded } = openDatabase(dbFile)
+  const limits = { ...env.signInLimits, ...options.signInLimits }
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts }
+
+  const { db, seeded, migratedFrom } = openDatabase(dbFile)
   const store = createStore(db)
   const auth = createAuth({
     store,
     now,
     demoOtp,
-    log,
+    limits,
+    sendOtp: otpAnnouncer(log, !options.log && process.stdout.isTTY && !process.env.NO_COLOR),
     otpTtlMs: options.otpTtlMs ?? env.otpTtlMs,
     sessionTtlMs: options.sessionTtlMs ?? env.sessionTtlMs,
   })
 
-  const app = newInstance(log)
+  // SAMEORIGIN, not DENY: the app frames its own payment page. The referrer keeps its origin
+  // across sites, which referrer-restricted map keys and payment gateways check.
+  const app = newInstance(log, timeouts, {
+    frame: 'SAMEORIGIN',
+    referrer: 'strict-origin-when-cross-origin',
+  })
   void app.register(cors, {
     origin: allowedOrigins,
     methods: ['POST'],
@@ -133,7 +209,7 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
     exposedHeaders: [SESSION_HEADER],
     maxAge: 600,
   })
-  registerApi(app, { store, auth, now })
+  registerApi(app, { store, auth, now, limits })
 
   const staticDirFound = isDirectory(staticDir)
   if (staticDirFound) {
@@ -155,7 +231,7 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
     return sendJson(reply, 404, { error: 'not found' })
   })
 
-  const images = newInstance(log)
+  const images = newInstance(log, timeouts, { frame: 'DENY', referrer: 'no-referrer' })
   void images.register(cors, {
     origin: allowedOrigins,
     methods: ['GET', 'HEAD'],
@@ -169,7 +245,6 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
     list: false,
     setHeaders(res) {
       // An SVG is a document that could run script if opened directly; keep it inert.
-      res.setHeader('X-Content-Type-Options', 'nosniff')
       res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
     },
   })
@@ -180,6 +255,7 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
     images,
     db,
     seeded,
+    migratedFrom,
     dbFile,
     staticDir,
     staticDirFound,

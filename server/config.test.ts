@@ -14,6 +14,13 @@ describe('settings from the environment', () => {
       demoOtp: null,
       otpTtlMs: 300_000,
       sessionTtlMs: 30 * 86_400_000,
+      signInLimits: {
+        wrongTriesPerCode: 5,
+        codesPerWindow: 5,
+        windowMs: 900_000,
+        perAddress: 30,
+        addressWindowMs: 60_000,
+      },
     })
     expect(config.allowedOrigins).toEqual(
       expect.arrayContaining([
@@ -36,14 +43,26 @@ describe('settings from the environment', () => {
     expect(config.staticDir).toBe('/srv/app')
   })
 
-  it('takes a list of origins and short lifetimes', () => {
+  it('takes a list of origins, short lifetimes and other sign-in limits', () => {
     const config = readConfig({
       TEVRAN_APP_ORIGINS: ' https://app.example/, capacitor://localhost ,',
       TEVRAN_OTP_TTL_SECONDS: '5',
       TEVRAN_SESSION_TTL_SECONDS: '60',
       TEVRAN_DEMO_OTP: '000111',
+      TEVRAN_OTP_WRONG_TRIES: '3',
+      TEVRAN_OTP_CODES_PER_WINDOW: '1000',
+      TEVRAN_OTP_WINDOW_SECONDS: '60',
+      TEVRAN_SIGN_IN_PER_ADDRESS: '100000',
+      TEVRAN_SIGN_IN_ADDRESS_WINDOW_SECONDS: '1',
     })
     expect(config).toMatchObject({
+      signInLimits: {
+        wrongTriesPerCode: 3,
+        codesPerWindow: 1000,
+        windowMs: 60_000,
+        perAddress: 100_000,
+        addressWindowMs: 1000,
+      },
       allowedOrigins: ['https://app.example', 'capacitor://localhost'],
       otpTtlMs: 5000,
       sessionTtlMs: 60_000,
@@ -58,6 +77,9 @@ describe('settings from the environment', () => {
     ['PORT', '70000'],
     ['TEVRAN_OTP_TTL_SECONDS', '0'],
     ['TEVRAN_SESSION_TTL_SECONDS', '-5'],
+    ['TEVRAN_OTP_CODES_PER_WINDOW', '0'],
+    ['TEVRAN_OTP_WRONG_TRIES', 'five'],
+    ['TEVRAN_SIGN_IN_PER_ADDRESS', '1.5'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readConfig({ [name]: value })).toThrow(ConfigError)
   })

@@ -5,6 +5,18 @@ import { fileURLToPath } from 'node:url'
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const imagesDir = path.join(projectRoot, 'server', 'images')
 
+/** How often sign-in may be tried; see auth.ts for how the counts combine. */
+export interface SignInLimits {
+  /** Wrong OTP tries a login id gets per code it asked for within the window. */
+  wrongTriesPerCode: number
+  /** Codes one login id may ask for within the window. */
+  codesPerWindow: number
+  windowMs: number
+  /** Calls to the two sign-in endpoints, together, from one address per addressWindowMs. */
+  perAddress: number
+  addressWindowMs: number
+}
+
 export interface ServerConfig {
   host: string
   port: number
@@ -16,6 +28,7 @@ export interface ServerConfig {
   otpTtlMs: number
   sessionTtlMs: number
   allowedOrigins: string[]
+  signInLimits: SignInLimits
 }
 
 export type Env = Record<string, string | undefined>
@@ -69,6 +82,13 @@ export function readConfig(env: Env = process.env): ServerConfig {
     demoOtp,
     otpTtlMs: integer(env, 'TEVRAN_OTP_TTL_SECONDS', 300, 1, 86_400) * 1000,
     sessionTtlMs: integer(env, 'TEVRAN_SESSION_TTL_SECONDS', 30 * 86_400, 1, 365 * 86_400) * 1000,
+    signInLimits: {
+      wrongTriesPerCode: integer(env, 'TEVRAN_OTP_WRONG_TRIES', 5, 1, 1000),
+      codesPerWindow: integer(env, 'TEVRAN_OTP_CODES_PER_WINDOW', 5, 1, 100_000),
+      windowMs: integer(env, 'TEVRAN_OTP_WINDOW_SECONDS', 900, 1, 86_400) * 1000,
+      perAddress: integer(env, 'TEVRAN_SIGN_IN_PER_ADDRESS', 30, 1, 1_000_000),
+      addressWindowMs: integer(env, 'TEVRAN_SIGN_IN_ADDRESS_WINDOW_SECONDS', 60, 1, 86_400) * 1000,
+    },
     allowedOrigins: origins
       ? origins
           .split(',')

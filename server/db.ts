@@ -7,7 +7,45 @@ export type Db = Database.Database
 export const Role = { faculty: 2, student: 3 } as const
 export const Status = { active: 105, inactive: 106 } as const
 
-const SCHEMA_VERSION = 1
+export const SCHEMA_VERSION = 2
+/** Devices kept per person; the ones seen least recently go first. */
+export const MAX_DEVICES_PER_PERSON = 5
+
+// Several pending codes per login id, so that asking for one does not void another; the events
+// count requests and wrong tries per login id over a sliding window.
+const otpTables = `
+CREATE TABLE otps (
+  id         INTEGER PRIMARY KEY,
+  login_id   TEXT NOT NULL,
+  code_hash  TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX otps_login ON otps(login_id, id);
+
+CREATE TABLE otp_events (
+  login_id TEXT NOT NULL,
+  kind     TEXT NOT NULL CHECK (kind IN ('code', 'wrong')),
+  at       INTEGER NOT NULL
+);
+CREATE INDEX otp_events_login ON otp_events(login_id, kind, at);
+CREATE INDEX otp_events_at ON otp_events(at);
+`
+
+/** SQL that brings a database of the key's version to the next one. */
+const migrations: Record<number, string> = {
+  // Pending codes are short-lived, so the old one-per-login table is dropped, not copied.
+  1: `
+DROP TABLE otps;
+${otpTables}
+DELETE FROM devices WHERE rowid NOT IN (
+  SELECT rowid FROM (
+    SELECT rowid, ROW_NUMBER() OVER (
+      PARTITION BY person_id ORDER BY last_seen_at DESC, rowid DESC) AS n
+    FROM devices)
+  WHERE n <= ${MAX_DEVICES_PER_PERSON});
+`,
+}
 
 const schema = `
 CREATE TABLE schools (
@@ -53,14 +91,7 @@ CREATE TABLE devices (
   PRIMARY KEY (person_id, device_id)
 );
 
--- One pending code per login id; a new request replaces the old one.
-CREATE TABLE otps (
-  login_id       TEXT PRIMARY KEY,
-  code_hash      TEXT NOT NULL,
-  expires_at     INTEGER NOT NULL,
-  wrong_attempts INTEGER NOT NULL DEFAULT 0
-);
-
+${otpTables}
 CREATE TABLE sessions (
   token_hash TEXT PRIMARY KEY,
   login_id   TEXT NOT NULL,
@@ -99,6 +130,8 @@ export interface OpenedDatabase {
   db: Db
   /** True when this start created the tables and the demo data. */
   seeded: boolean
+  /** The schema version this start updated the file from, or null. */
+  migratedFrom: number | null
 }
 
 export function openDatabase(file: string): OpenedDatabase {
@@ -108,16 +141,23 @@ export function openDatabase(file: string): OpenedDatabase {
     db.pragma('journal_mode = WAL')
     db.pragma('foreign_keys = ON')
     const version = db.pragma('user_version', { simple: true })
-    if (version === SCHEMA_VERSION) return { db, seeded: false }
-    if (version !== 0) {
+    if (version === SCHEMA_VERSION) return { db, seeded: false, migratedFrom: null }
+    if (version === 0) {
+      db.transaction(() => {
+        db.exec(schema)
+        seedDemoData(db)
+        db.pragma(`user_version = ${SCHEMA_VERSION}`)
+      })()
+      return { db, seeded: true, migratedFrom: null }
+    }
+    if (typeof version !== 'number' || version > SCHEMA_VERSION || !migrations[version]) {
       throw new Error(`${file} has schema version ${String(version)}; expected ${SCHEMA_VERSION}`)
     }
     db.transaction(() => {
-      db.exec(schema)
-      seedDemoData(db)
+      for (let v = version; v < SCHEMA_VERSION; v++) db.exec(migrations[v] ?? '')
       db.pragma(`user_version = ${SCHEMA_VERSION}`)
     })()
-    return { db, seeded: true }
+    return { db, seeded: false, migratedFrom: version }
   } catch (error) {
     db.close()
     throw error
@@ -372,6 +412,7 @@ export interface Account {
   email: string | null
   schoolId: number
   verified: boolean
+  active: boolean
 }
 
 export interface SignInRecord {
@@ -415,10 +456,11 @@ export interface MessageRecord {
 }
 
 export interface OtpRow {
+  id: number
   codeHash: string
-  expiresAt: number
-  wrongAttempts: number
 }
+
+export type OtpEvent = 'code' | 'wrong'
 
 export interface SessionRow {
   loginId: string
@@ -432,9 +474,11 @@ interface AccountRow {
   email: string | null
   schoolId: number
   verified: number
+  statusId: number
 }
 
-const accountColumns = `id, user_name AS userName, number, email, school_id AS schoolId, verified`
+const accountColumns = `id, user_name AS userName, number, email, school_id AS schoolId, verified,
+  status_id AS statusId`
 
 export type Store = ReturnType<typeof createStore>
 
@@ -463,6 +507,10 @@ export function createStore(db: Db) {
   const recordDevice = db.prepare<[number, string, number, number]>(`
     INSERT INTO devices (person_id, device_id, first_seen_at, last_seen_at) VALUES (?, ?, ?, ?)
     ON CONFLICT (person_id, device_id) DO UPDATE SET last_seen_at = excluded.last_seen_at`)
+  const pruneDevices = db.prepare<[number, number, number]>(`
+    DELETE FROM devices WHERE person_id = ? AND rowid NOT IN (
+      SELECT rowid FROM devices WHERE person_id = ?
+      ORDER BY last_seen_at DESC, rowid DESC LIMIT ?)`)
   const notificationCount = db.prepare<[number, number], { NotificationCount: number }>(`
     SELECT COUNT(*) AS NotificationCount FROM notifications
     WHERE school_id = ? AND (person_id = ? OR person_id IS NULL)`)
@@ -476,17 +524,27 @@ export function createStore(db: Db) {
     WHERE m.school_id = ? AND (m.from_person_id = ? OR m.to_person_id = ?)
     ORDER BY m.sent_at DESC, m.id DESC`)
 
-  const putOtp = db.prepare<[string, string, number]>(`
-    INSERT INTO otps (login_id, code_hash, expires_at, wrong_attempts) VALUES (?, ?, ?, 0)
-    ON CONFLICT (login_id) DO UPDATE
-    SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, wrong_attempts = 0`)
-  const getOtp = db.prepare<[string], OtpRow>(`
-    SELECT code_hash AS codeHash, expires_at AS expiresAt, wrong_attempts AS wrongAttempts
-    FROM otps WHERE login_id = ?`)
-  const countWrongOtp = db.prepare<[string]>(
-    'UPDATE otps SET wrong_attempts = wrong_attempts + 1 WHERE login_id = ?',
+  const putOtp = db.prepare<[string, string, number, number]>(
+    'INSERT INTO otps (login_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
   )
-  const deleteOtp = db.prepare<[string]>('DELETE FROM otps WHERE login_id = ?')
+  const keepNewestOtps = db.prepare<[string, string, number]>(`
+    DELETE FROM otps WHERE login_id = ? AND id NOT IN (
+      SELECT id FROM otps WHERE login_id = ? ORDER BY id DESC LIMIT ?)`)
+  const pendingOtps = db.prepare<[string, number], OtpRow>(`
+    SELECT id, code_hash AS codeHash FROM otps
+    WHERE login_id = ? AND expires_at > ? ORDER BY id DESC`)
+  const deleteOtpsUpTo = db.prepare<[string, number]>(
+    'DELETE FROM otps WHERE login_id = ? AND id <= ?',
+  )
+  const deleteExpiredOtps = db.prepare<[number]>('DELETE FROM otps WHERE expires_at <= ?')
+  const putOtpEvent = db.prepare<[string, OtpEvent, number]>(
+    'INSERT INTO otp_events (login_id, kind, at) VALUES (?, ?, ?)',
+  )
+  const otpEvents = db.prepare<[string, OtpEvent, number], { n: number; oldest: number | null }>(
+    `SELECT COUNT(*) AS n, MIN(at) AS oldest FROM otp_events
+     WHERE login_id = ? AND kind = ? AND at > ?`,
+  )
+  const deleteOtpEventsUpTo = db.prepare<[number]>('DELETE FROM otp_events WHERE at <= ?')
 
   const putSession = db.prepare<[string, string, number, number]>(
     'INSERT INTO sessions (token_hash, login_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
@@ -500,9 +558,11 @@ export function createStore(db: Db) {
   return {
     /** The persons a login id signs in as: by mobile number, or by e-mail ignoring case. */
     accountsOf(loginId: string): Account[] {
-      return accountsOf
-        .all(loginId, loginId)
-        .map((row) => ({ ...row, verified: row.verified === 1 }))
+      return accountsOf.all(loginId, loginId).map(({ statusId, ...row }) => ({
+        ...row,
+        verified: row.verified === 1,
+        active: statusId === Status.active,
+      }))
     },
     signInRecord(personId: number): SignInRecord | undefined {
       const row = signInRecord.get(personId)
@@ -510,23 +570,42 @@ export function createStore(db: Db) {
     },
     personStatus: (personId: number) => personStatus.get(personId),
     personDetails: (personId: number) => personDetails.get(personId),
+    /** Records a device and forgets the person's oldest beyond the latest few. */
     recordDevice(personId: number, deviceId: string, at: number): void {
-      recordDevice.run(personId, deviceId, at, at)
+      db.transaction(() => {
+        recordDevice.run(personId, deviceId, at, at)
+        pruneDevices.run(personId, personId, MAX_DEVICES_PER_PERSON)
+      })()
     },
     notificationCount: (schoolId: number, personId: number) =>
       notificationCount.get(schoolId, personId) ?? { NotificationCount: 0 },
     messagesOf: (schoolId: number, personId: number) =>
       messagesOf.all(schoolId, personId, personId),
 
-    putOtp(loginId: string, codeHash: string, expiresAt: number): void {
-      putOtp.run(loginId, codeHash, expiresAt)
+    /** Adds a pending code, keeping at most `keep` pending codes for the login id. */
+    putOtp(loginId: string, codeHash: string, at: number, expiresAt: number, keep: number): void {
+      putOtp.run(loginId, codeHash, at, expiresAt)
+      keepNewestOtps.run(loginId, loginId, keep)
     },
-    getOtp: (loginId: string) => getOtp.get(loginId),
-    countWrongOtp(loginId: string): void {
-      countWrongOtp.run(loginId)
+    /** The codes of a login id that have not expired at `at`, newest first. */
+    pendingOtps: (loginId: string, at: number) => pendingOtps.all(loginId, at),
+    /** Voids a used code and every older one of its login id. */
+    deleteOtpsUpTo(loginId: string, id: number): void {
+      deleteOtpsUpTo.run(loginId, id)
     },
-    deleteOtp(loginId: string): void {
-      deleteOtp.run(loginId)
+    deleteExpiredOtps(at: number): void {
+      deleteExpiredOtps.run(at)
+    },
+    putOtpEvent(loginId: string, kind: OtpEvent, at: number): void {
+      putOtpEvent.run(loginId, kind, at)
+    },
+    /** How many events of a kind the login id had after `since`, and when the oldest was. */
+    otpEvents(loginId: string, kind: OtpEvent, since: number): { n: number; oldest: number } {
+      const row = otpEvents.get(loginId, kind, since)
+      return { n: row?.n ?? 0, oldest: row?.oldest ?? since }
+    },
+    deleteOtpEventsUpTo(at: number): void {
+      deleteOtpEventsUpTo.run(at)
     },
 
     putSession(tokenHash: string, loginId: string, createdAt: number, expiresAt: number): void {

@@ -162,4 +162,28 @@ describe('device record', () => {
       { person_id: 1002, device_id: 'phone-a' },
     ])
   })
+
+  it('keeps the 5 devices of a person seen last', async () => {
+    const demo = startDemo()
+    const token = await demo.signIn('9876500001')
+    const report = async (personId: number, device: string) => {
+      demo.advance(1000)
+      const res = await demo.call(
+        'Login/PersonMasterAppLogin/',
+        { Parameter1: personId, Parameter2: device },
+        token,
+      )
+      expect(res.body).toBe(1)
+    }
+    await report(1002, 'sister-phone')
+    for (const device of ['d1', 'd2', 'd3', 'd4', 'd5', 'd6', 'd1', 'd7'])
+      await report(1001, device)
+    const rows = demo.server.db
+      .prepare('SELECT person_id, device_id FROM devices ORDER BY person_id, device_id')
+      .all()
+    expect(rows).toEqual([
+      ...['d1', 'd4', 'd5', 'd6', 'd7'].map((device_id) => ({ person_id: 1001, device_id })),
+      { person_id: 1002, device_id: 'sister-phone' },
+    ])
+  })
 })

@@ -18,7 +18,7 @@ function banner(config: ServerConfig, appAddress: string, imageAddress: string):
     `  picture store: ${imageAddress}${IMAGES_PREFIX}`,
     `  database:      ${config.dbFile}`,
     '',
-    `Demo logins (${otp}; the password may stay empty):`,
+    `Demo logins (${otp}):`,
     ...demoLogins.map((l) => `  ${l.loginId.padEnd(width)}  ${l.what}`),
     '',
   ]
@@ -42,12 +42,16 @@ async function main(): Promise<void> {
       otpTtlMs: config.otpTtlMs,
       sessionTtlMs: config.sessionTtlMs,
       allowedOrigins: config.allowedOrigins,
+      signInLimits: config.signInLimits,
     })
   } catch (error) {
     fail(`Cannot open ${config.dbFile}: ${error instanceof Error ? error.message : String(error)}`)
   }
   const print = (line: string) => process.stdout.write(`${line}\n`)
   print(server.seeded ? `Created the demo database ${server.dbFile}` : `Using ${server.dbFile}`)
+  if (server.migratedFrom !== null) {
+    print(`Updated it from schema version ${server.migratedFrom}; pending OTPs were dropped.`)
+  }
   if (!server.staticDirFound) {
     print(`No built app in ${server.staticDir}: run npm run build first. Serving the API only.`)
   }

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { MAX_WRONG_OTP_ATTEMPTS, SESSION_HEADER } from './auth'
-import { DEMO_OTP, OTP_TTL_MS, startDemo } from './test-support'
+import { SESSION_HEADER } from './auth'
+import { DEMO_OTP, OTP_TTL_MS, startDemo, type Demo } from './test-support'
 
 const askOtp = 'Login/Learn_Login_AuthenticateOTP/'
 const authenticate = 'Login/Authenticate_StudentLogin/'
@@ -37,18 +37,25 @@ describe('OTP request', () => {
     expect(res.body).toEqual([expect.objectContaining({ UserID: 1001 })])
   })
 
-  it('replaces the earlier code of the same login id', async () => {
-    const demo = startDemo({ demoOtp: null })
-    await demo.call(askOtp, { Parameter1: '9876500001' })
-    const first = demo.lastOtp('9876500001')
-    let second = first
-    // Random codes may repeat; ask until they differ.
-    while (second === first) {
-      await demo.call(askOtp, { Parameter1: '9876500001' })
-      second = demo.lastOtp('9876500001')
+  it('keeps every pending code valid until one is used, which voids the older ones', async () => {
+    // Random codes may repeat; a fresh server until three differ.
+    let demo = startDemo({ demoOtp: null })
+    let codes: string[] = []
+    for (let attempt = 0; attempt < 5 && new Set(codes).size !== 3; attempt++) {
+      demo = startDemo({ demoOtp: null })
+      codes = []
+      for (let i = 0; i < 3; i++) {
+        await demo.call(askOtp, { Parameter1: '9876500001' })
+        codes.push(demo.lastOtp('9876500001'))
+      }
     }
-    expect((await demo.call(authenticate, login('9876500001', first))).body).toEqual([])
-    expect((await demo.call(authenticate, login('9876500001', second))).body).toHaveLength(1)
+    const [older, used, newer] = codes as [string, string, string]
+    const signIn = async (code: string) =>
+      (await demo.call(authenticate, login('9876500001', code))).body
+    expect(await signIn(used)).toHaveLength(1)
+    expect(await signIn(older)).toEqual([])
+    expect(await signIn(used)).toEqual([])
+    expect(await signIn(newer)).toHaveLength(1)
   })
 })
 
@@ -115,17 +122,39 @@ describe('sign-in', () => {
   })
 
   it.each([
-    [MAX_WRONG_OTP_ATTEMPTS - 1, 1],
-    [MAX_WRONG_OTP_ATTEMPTS, 0],
-  ])('after %i wrong tries the right OTP gives %i records', async (wrong, records) => {
+    [4, 200, [expect.objectContaining({ UserID: 1001 })]],
+    [5, 429, { error: expect.stringMatching(/wrong OTP.*new code/) }],
+  ])('after %i wrong tries the right OTP gets %i', async (wrong, status, body) => {
     const demo = startDemo()
     await demo.call(askOtp, { Parameter1: '9876500001' })
     for (let i = 0; i < wrong; i++) {
       expect((await demo.call(authenticate, login('9876500001', '000000'))).body).toEqual([])
     }
-    expect((await demo.call(authenticate, login('9876500001', DEMO_OTP))).body).toHaveLength(
-      records,
-    )
+    expect(await demo.call(authenticate, login('9876500001', DEMO_OTP))).toMatchObject({
+      status,
+      body,
+    })
+  })
+
+  it('gives five more tries with a new code, and the first code still signs in', async () => {
+    const demo = startDemo({ demoOtp: null })
+    await demo.call(askOtp, { Parameter1: '9876500001' })
+    const first = demo.lastOtp('9876500001')
+    const wrong = first === '000000' ? '000001' : '000000'
+    for (let i = 0; i < 5; i++) await demo.call(authenticate, login('9876500001', wrong))
+    expect((await demo.call(authenticate, login('9876500001', first))).status).toBe(429)
+
+    expect((await demo.call(askOtp, { Parameter1: '9876500001' })).body).toBe(1)
+    const res = await demo.call(authenticate, login('9876500001', first))
+    expect(res.body).toEqual([expect.objectContaining({ UserID: 1001 })])
+  })
+
+  it('signs a number in as its first active account', async () => {
+    const demo = startDemo()
+    demo.server.db.prepare('UPDATE persons SET status_id = 106 WHERE id = 1001').run()
+    await demo.call(askOtp, { Parameter1: '9876500001' })
+    const res = await demo.call(authenticate, login('9876500001', DEMO_OTP))
+    expect(res.body).toEqual([expect.objectContaining({ UserID: 1002 })])
   })
 
   it('accepts a missing password', async () => {
@@ -147,5 +176,95 @@ describe('sign-in', () => {
     await demo.call(askOtp, { Parameter1: '9876500001' })
     const res = await demo.call(authenticate, login('9876500001', DEMO_OTP))
     expect(res.body).toEqual([expect.objectContaining({ UserID: 1001, IsAppInstall: 1 })])
+  })
+})
+
+describe('guessing an OTP', () => {
+  const loginId = '9876500001'
+  const ask = (demo: Demo) => demo.call(askOtp, { Parameter1: loginId })
+  const guess = (demo: Demo, code: string) => demo.call(authenticate, login(loginId, code))
+  const printed = (demo: Demo) => demo.lines.filter((l) => l.startsWith('OTP for')).length
+
+  it('gets a login id at most 5 codes and 25 wrong tries in any 15 minutes', async () => {
+    const demo = startDemo({ signInLimits: { perAddress: 10_000 } })
+    for (let window = 0; window < 2; window++) {
+      const asked = []
+      for (let i = 0; i < 6; i++) asked.push(await ask(demo))
+      expect(asked.map((a) => a.status)).toEqual([200, 200, 200, 200, 200, 429])
+      expect(asked[5]?.body).toEqual({ error: expect.stringMatching(/too many OTPs/) })
+      expect(printed(demo)).toBe(5 * (window + 1))
+
+      const tried = []
+      for (let i = 0; i < 26; i++) tried.push((await guess(demo, '000000')).status)
+      expect(tried).toEqual([...Array<number>(25).fill(200), 429])
+      expect(
+        demo.server.db.prepare('SELECT COUNT(*) AS n FROM otps WHERE login_id = ?').get(loginId),
+      ).toEqual({ n: 5 })
+
+      // Each try is matched against at most the 5 pending codes of a million: the expected
+      // time to guess at this rate is 10^6 / 5 / 25 windows of 900 s, 24 000 OTP lifetimes.
+      const seconds = (1_000_000 / 5 / tried.filter((t) => t === 200).length) * 900
+      expect(seconds).toBe(7_200_000)
+      expect(seconds / 300).toBe(24_000)
+      demo.advance(900_000)
+    }
+  })
+
+  it('locks a login id out for no longer than the 15 minutes', async () => {
+    // Codes that live as long as the lock, so that the last right try meets the lock.
+    const demo = startDemo({ otpTtlMs: 900_000, signInLimits: { perAddress: 10_000 } })
+    for (let i = 0; i < 5; i++) await ask(demo)
+    for (let i = 0; i < 25; i++) await guess(demo, '000000')
+
+    demo.advance(899_999)
+    expect((await ask(demo)).status).toBe(429)
+    expect((await guess(demo, DEMO_OTP)).status).toBe(429)
+    demo.advance(1)
+    expect((await ask(demo)).body).toBe(1)
+    expect((await guess(demo, DEMO_OTP)).body).toEqual([expect.objectContaining({ UserID: 1001 })])
+  })
+
+  it('leaves a person’s code valid whatever a stranger asks and tries within the limits', async () => {
+    const demo = startDemo({ demoOtp: null })
+    await ask(demo)
+    const code = demo.lastOtp(loginId)
+    for (let i = 0; i < 4; i++) await ask(demo)
+    const sent = demo.lines.filter((l) => l.startsWith('OTP for')).map((l) => l.slice(-6))
+    const wrong = ['000000', '000001', '000002', '000003', '000004', '000005'].find(
+      (c) => !sent.includes(c),
+    )
+    for (let i = 0; i < 24; i++) expect((await guess(demo, wrong ?? '')).body).toEqual([])
+    expect((await guess(demo, code)).body).toEqual([expect.objectContaining({ UserID: 1001 })])
+  })
+
+  it('limits the calls from one address to both sign-in steps together', async () => {
+    const demo = startDemo({ signInLimits: { perAddress: 3 } })
+    const from = (remoteAddress: string, url: string, payload: object) =>
+      demo.server.app.inject({
+        method: 'POST',
+        url: `/TEVRAN/${url}`,
+        remoteAddress,
+        headers: { 'content-type': 'application/json' },
+        payload,
+      })
+    const statuses = []
+    for (const [url, body] of [
+      [askOtp, { Parameter1: loginId }],
+      [authenticate, login(loginId, DEMO_OTP)],
+      [askOtp, { Parameter1: loginId }],
+      [askOtp, { Parameter1: loginId }],
+    ] as const) {
+      const res = await from('10.0.0.1', url, body)
+      statuses.push(res.statusCode)
+      if (res.statusCode === 429) {
+        expect(res.json()).toEqual({ error: expect.stringMatching(/from this address/) })
+      }
+    }
+    expect(statuses).toEqual([200, 200, 200, 429])
+    expect(printed(demo)).toBe(2)
+    expect((await from('10.0.0.1', authenticate, login(loginId, DEMO_OTP))).statusCode).toBe(429)
+    expect((await from('10.0.0.2', askOtp, { Parameter1: loginId })).json()).toBe(1)
+    const status = await from('10.0.0.1', 'Login/PersonStatus/', { Parameter1: 1001 })
+    expect(status.statusCode).toBe(200)
   })
 })

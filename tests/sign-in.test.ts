@@ -1,5 +1,13 @@
 import { expect, test } from '@playwright/test'
-import { alertText, dashboard, openFresh, requestOtp, signIn, storedSession } from './support/app'
+import {
+  alertText,
+  appUrl,
+  dashboard,
+  openFresh,
+  requestOtp,
+  signIn,
+  storedSession,
+} from './support/app'
 
 test('first start goes to Login and stores all five session keys', async ({ page }) => {
   await openFresh(page)
@@ -72,7 +80,14 @@ test.describe('signing in', () => {
     await requestOtp(page, '9876500008')
     await page.getByPlaceholder('OTP').fill('123456')
     await page.getByRole('button', { name: 'Verify' }).click()
-    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible()
+    // Its dashboard calls other than the status check are refused (401), each may show an alert;
+    // once they are dismissed the person is on Login.
+    const login = page.getByRole('button', { name: 'Login' })
+    const ok = page.locator('ion-alert').getByRole('button', { name: 'OK' })
+    await expect(async () => {
+      if ((await ok.count()) > 0) await ok.last().click({ timeout: 1000 })
+      await expect(login).toBeVisible({ timeout: 1000 })
+    }).toPass()
     await expect(dashboard(page)).toHaveCount(0)
     expect((await storedSession(page)).UserID).toBe('0')
   })
@@ -97,6 +112,25 @@ test.describe('the stored session', () => {
     await page.reload()
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible()
     await expect(dashboard(page)).toHaveCount(0)
+  })
+
+  test('"Logout" ends the session on the server too', async ({ page, request }) => {
+    await openFresh(page)
+    await signIn(page, '9876500002')
+    const token = await page.evaluate(() => localStorage.getItem('SessionToken'))
+    const readWith = () =>
+      request.post(`${appUrl()}TEVRAN/Student/Get_PersonDetails/`, {
+        headers: { Authorization: `Bearer ${token}` },
+        data: { Parameter1: 2001 },
+      })
+    expect((await readWith()).status()).toBe(200)
+    const revoked = page.waitForResponse((r) => r.url().endsWith('/TEVRAN/Session/Revoke/'))
+    await page.getByRole('button', { name: 'Menu' }).click()
+    await page.getByRole('button', { name: 'Logout' }).click()
+    expect((await revoked).status()).toBe(204)
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible()
+    expect((await readWith()).status()).toBe(401)
+    expect(await page.evaluate(() => localStorage.getItem('SessionToken'))).toBeNull()
   })
 
   test('a session the server no longer knows is signed out at start', async ({ page }) => {
