@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest'
-import { buildEnvelope, SESSION_TOKEN_HEADER } from './client'
-import { ERROR_TEXT } from './common'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fetchPost } from '../platform/http'
+import { buildEnvelope, ServiceClient, SESSION_TOKEN_HEADER } from './client'
+import { ERROR_TEXT, LogoutController, PersonStatus } from './common'
+import { Credentials } from './credentials'
 import { DeshboardController } from './dashboard'
 import { createTestApp, settle } from './testing'
 
@@ -64,13 +68,14 @@ describe('answers and failures', () => {
     expect(answers).toEqual([101, 'OK, recorded'])
   })
 
-  it('keeps the session token of the sign-in answer and sends it on later calls only', async () => {
+  it('keeps the session token of the sign-in answer only, and sends it on later calls', async () => {
     const { ctx, server } = createTestApp()
     server.on('Login/Authenticate_StudentLogin/', {
       body: [],
       headers: { [SESSION_TOKEN_HEADER]: 'tok-123' },
     })
-    server.on('Login/PersonStatus/', { body: [] })
+    // Any other answer that names a token is not believed.
+    server.on('Login/PersonStatus/', { body: [], headers: { [SESSION_TOKEN_HEADER]: 'planted' } })
     await ctx.api.call('Login/PersonStatus/', { Parameter1: 1 }, () => undefined)
     await ctx.api.call(
       'Login/Authenticate_StudentLogin/',
@@ -84,6 +89,108 @@ describe('answers and failures', () => {
       'Bearer tok-123',
     ])
     expect(server.sent.every((r) => !r.body.includes('tok-123'))).toBe(true)
+    expect(ctx.credentials.token).toBe('tok-123')
+  })
+})
+
+describe('the real HTTP adapter', () => {
+  let server: Server
+  let base: string
+
+  beforeAll(async () => {
+    server = createServer((request, response) => {
+      if (request.url?.startsWith('/moved/')) {
+        response.writeHead(302, { Location: '/TEVRAN/Login/PersonStatus/' }).end()
+        return
+      }
+      response.setHeader('Content-Type', 'application/json')
+      response.end('[{"Status_ID":105}]')
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  })
+
+  afterAll(() => {
+    server.closeAllConnections()
+    server.close()
+  })
+
+  it.each([
+    ['a 2xx answer is a success', '/TEVRAN/', [[{ Status_ID: 105 }]], []],
+    ['a redirect is a failure and is not followed', '/moved/', [], [ERROR_TEXT]],
+  ])('%s', async (_what, path, answers, alerts) => {
+    const failures: string[] = []
+    const client = new ServiceClient(
+      base + path,
+      fetchPost,
+      new Credentials({
+        load: async () => null,
+        save: async () => undefined,
+        clear: async () => undefined,
+      }),
+      () => failures.push(ERROR_TEXT),
+    )
+    const got: unknown[] = []
+    await client.call('Login/PersonStatus/', { Parameter1: 1 }, (a) => got.push(a))
+    expect(got).toEqual(answers)
+    expect(failures).toEqual(alerts)
+  })
+})
+
+describe('sign-out', () => {
+  async function signedIn() {
+    const app = createTestApp({ stored: { UserID: '1001' } })
+    app.server.on('Login/Authenticate_StudentLogin/', {
+      body: [],
+      headers: { [SESSION_TOKEN_HEADER]: 'tok-9' },
+    })
+    await app.ctx.api.call(
+      'Login/Authenticate_StudentLogin/',
+      { Parameter1: 'a', Parameter3: '123456' },
+      () => undefined,
+    )
+    app.server.sent.length = 0
+    return app
+  }
+
+  it.each([
+    ['answers 204', { status: 204, text: '' }],
+    ['does not know the call', { status: 404, text: 'Not Found' }],
+    ['does not answer', () => new Promise<never>(() => undefined)],
+  ])('asks the server to end the session, and nobody notices when it %s', async (_what, reply) => {
+    const app = await signedIn()
+    app.server.on('Session/Revoke/', reply)
+    new LogoutController(app.ctx).logout()
+    await settle()
+    expect(app.server.sent).toEqual([
+      {
+        path: 'Session/Revoke/',
+        body: '',
+        envelope: {},
+        headers: { Authorization: 'Bearer tok-9' },
+      },
+    ])
+    expect(app.ctx.credentials.token).toBeNull()
+    expect(app.alerts).toEqual([])
+    expect(app.ctx.busy.visible).toBe(false)
+    expect(app.storage.get('UserID')).toBe('0')
+  })
+
+  it('sends nothing when there is no session token', async () => {
+    const app = createTestApp()
+    new LogoutController(app.ctx).logout()
+    await settle()
+    expect(app.server.sent).toEqual([])
+  })
+
+  it('ends the session also when the status check signs the person out', async () => {
+    const app = await signedIn()
+    app.server.on('Session/Revoke/', { status: 204, text: '' })
+    app.server.on('Login/PersonStatus/', { body: [{ Status_ID: 106 }] })
+    await PersonStatus(app.ctx, '1001')
+    await settle()
+    expect(app.server.paths()).toEqual(['Login/PersonStatus/', 'Session/Revoke/'])
+    expect(app.ctx.credentials.token).toBeNull()
   })
 })
 

@@ -1,5 +1,5 @@
 import type { HttpPost } from '../platform/http'
-import { DecodeError } from './decode'
+import { DecodeError, type Decoder } from './decode'
 import { ANSWER_DECODERS, type Answer, type EndpointPath, type Envelope } from './endpoints'
 import type { Credentials } from './credentials'
 
@@ -19,6 +19,10 @@ export class ServiceError extends Error {
 
 export const SESSION_TOKEN_HEADER = 'X-Session-Token'
 export const CALL_TIMEOUT_MS = 30_000
+/** Ends a session on the server; not an envelope endpoint, so not in the table. */
+export const REVOKE_PATH = 'Session/Revoke/'
+/** The only answer that may issue a session token. */
+const SIGN_IN_PATH: EndpointPath = 'Login/Authenticate_StudentLogin/'
 
 /** Serialises an envelope: unset members left out, members in the order of their numbers. */
 export function buildEnvelope(
@@ -49,8 +53,15 @@ export class ServiceClient {
     private readonly onFailure: FailureHandler,
   ) {}
 
-  /** Posts an envelope and resolves with the checked answer; rejects with a ServiceError. */
-  async post<P extends EndpointPath>(path: P, envelope: Envelope<P>): Promise<Answer<P>> {
+  /**
+   * Posts an envelope and resolves with the checked answer; rejects with a ServiceError. A caller
+   * that reads only some fields of a shared answer passes a decoder of just those.
+   */
+  async post<P extends EndpointPath, R = Answer<P>>(
+    path: P,
+    envelope: Envelope<P>,
+    read: Decoder<R> = ANSWER_DECODERS[path] as Decoder<R>,
+  ): Promise<R> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' }
     const token = this.credentials.token
     if (token) headers.Authorization = `Bearer ${token}`
@@ -68,10 +79,11 @@ export class ServiceClient {
     if (response.status < 200 || response.status > 299) {
       throw new ServiceError(`status ${response.status}`, path, response.status, response.text)
     }
-    const issued = response.headers.get(SESSION_TOKEN_HEADER)
+    // Any other answer naming a token is ignored: only sign-in opens a session.
+    const issued = path === SIGN_IN_PATH ? response.headers.get(SESSION_TOKEN_HEADER) : null
     if (issued) this.credentials.receive(issued)
     try {
-      return ANSWER_DECODERS[path](decodeBody(response.text), 'answer') as Answer<P>
+      return read(decodeBody(response.text), 'answer')
     } catch (cause) {
       if (!(cause instanceof DecodeError)) throw cause
       throw new ServiceError(cause.message, path, response.status, response.text, { cause })
@@ -83,10 +95,34 @@ export class ServiceClient {
     path: P,
     envelope: Envelope<P>,
     onSuccess: (answer: Answer<P>) => void,
+  ): Promise<void>
+  call<P extends EndpointPath, R>(
+    path: P,
+    envelope: Envelope<P>,
+    onSuccess: (answer: R) => void,
+    read: Decoder<R>,
+  ): Promise<void>
+  call<P extends EndpointPath, R>(
+    path: P,
+    envelope: Envelope<P>,
+    onSuccess: (answer: R) => void,
+    read?: Decoder<R>,
   ): Promise<void> {
-    return this.post(path, envelope).then(onSuccess, (error: unknown) => {
+    return this.post(path, envelope, read).then(onSuccess, (error: unknown) => {
       if (!(error instanceof ServiceError)) throw error
       this.onFailure(error)
     })
+  }
+
+  /**
+   * Asks the server to end a session, without waiting and without telling anyone how it went: a
+   * server that has no such call answers 404, and the person is signed out on the device anyway.
+   */
+  revoke(token: string): void {
+    this.http({
+      url: this.baseUrl + REVOKE_PATH,
+      headers: { Authorization: `Bearer ${token}` },
+      timeoutMs: CALL_TIMEOUT_MS,
+    }).catch(() => undefined)
   }
 }

@@ -13,8 +13,10 @@ export function ErrorGenerated(
   ctx.alerts.alert(ERROR_TEXT)
 }
 
-/** Sign-out: clears the session record, its stored copy, the token and the account list. */
+/** Sign-out: ends the session on the server, clears the record, its stored copy, the token and the account list. */
 export function Logout_User(ctx: AppContext): void {
+  const token = ctx.credentials.token
+  if (token) ctx.api.revoke(token)
   ctx.session.write(SIGNED_OUT)
   ctx.session.signOuts += 1
   ctx.credentials.clear()
@@ -25,7 +27,8 @@ export function Logout_User(ctx: AppContext): void {
 export function PersonStatus(ctx: AppContext, userId: string): Promise<void> {
   return ctx.api.call('Login/PersonStatus/', { Parameter1: userId }, (answer) => {
     const first = answer[0]
-    if (!first || String(first.Status_ID) === '105') return
+    // No status at all is no evidence of an inactive account.
+    if (!first || first.Status_ID === null || String(first.Status_ID) === '105') return
     Logout_User(ctx)
     void ctx.nav.setMain('Login')
   })

@@ -12,15 +12,17 @@ const MESSAGE = {
   Message: 'Bring your lab notebook.',
 }
 
+const SIGNED_IN = {
+  gUserID: 1001,
+  gUserTypeID: 3,
+  gUserName: 'Aarav Sharma',
+  gUserLoginID: '9876500001',
+  gSchoolID: 1,
+}
+
 async function openDashboard(count = 3) {
   const app = createTestApp({ stored: { UserID: '1001' } })
-  app.ctx.session.write({
-    gUserID: 1001,
-    gUserTypeID: 3,
-    gUserName: 'Aarav Sharma',
-    gUserLoginID: '9876500001',
-    gSchoolID: 1,
-  })
+  app.ctx.session.write({ ...SIGNED_IN })
   app.server
     .on('Login/PersonStatus/', { body: [{ Status_ID: 105 }] })
     .on('Student/Get_StudentMultipleLogin/', { body: [{ UserID: 1001, UserName: 'Aarav Sharma' }] })
@@ -65,11 +67,103 @@ describe('dashboard creation', () => {
     expect(app.ctx.busy.visible).toBe(false)
   })
 
+  it('shows the overlay before it posts the picture and the count calls, not the others', async () => {
+    const app = createTestApp({ stored: { UserID: '5' } })
+    const overlayAtPost: Record<string, boolean> = {}
+    for (const path of [
+      'Login/PersonStatus/',
+      'Student/Get_StudentMultipleLogin/',
+      'Student/Get_PersonDetails/',
+      'Student/Get_StudentNotificationCount/',
+    ]) {
+      app.server.on(path, () => {
+        overlayAtPost[path] = app.ctx.busy.visible
+        return { body: [] }
+      })
+    }
+    await app.nav.setMain('Dashboard')
+    expect(overlayAtPost).toEqual({
+      'Login/PersonStatus/': false,
+      'Student/Get_StudentMultipleLogin/': false,
+      'Student/Get_PersonDetails/': true,
+      'Student/Get_StudentNotificationCount/': true,
+    })
+  })
+
   it('opens one alert for each failed call', async () => {
     const app = createTestApp({ stored: { UserID: '5' } })
     await app.nav.setMain('Dashboard')
     await settle()
     expect(app.alerts).toEqual(Array(4).fill('Some error occured!'))
+  })
+})
+
+describe('answers checked for the fields the dashboard reads', () => {
+  const person = 'Student/Get_PersonDetails/'
+  const count = 'Student/Get_StudentNotificationCount/'
+  it.each([
+    [
+      'a person without Role_ID and School_ID',
+      person,
+      [{ UserID: 1001, ImageName: 'a.svg' }],
+      'a.svg',
+      3,
+      0,
+    ],
+    [
+      'a person with null in every other field',
+      person,
+      [{ UserID: null, Role_ID: null, UserName: null, ImageName: 'a.svg' }],
+      'a.svg',
+      3,
+      0,
+    ],
+    [
+      'a person with an odd field nobody here reads',
+      person,
+      [{ FirstName: { x: 1 }, ImageName: 'a.svg' }],
+      'a.svg',
+      3,
+      0,
+    ],
+    ['a person whose picture is a number', person, [{ ImageName: 7 }], 'old.svg', 3, 1],
+    ['a count record without its count', count, [{ Other: 1 }], '1001.svg', 0, 0],
+    ['a count record with null', count, [{ NotificationCount: null }], '1001.svg', 0, 0],
+    ['a count given as text', count, [{ NotificationCount: '4' }], '1001.svg', 4, 0],
+    ['a count that is not a number', count, [{ NotificationCount: 'many' }], '1001.svg', 0, 1],
+    ['a count answer that is not a list', count, { NotificationCount: 5 }, '1001.svg', 0, 1],
+  ])('%s', async (_what, path, body, picture, badge, alerts) => {
+    const app = createTestApp({ stored: { UserID: '1001' } })
+    app.ctx.session.write({ ...SIGNED_IN })
+    app.server
+      .answerDashboardEmpty()
+      .on('Login/PersonStatus/', { body: [] })
+      .on(person, { body: [{ ImageName: '1001.svg' }] })
+      .on(count, { body: [{ NotificationCount: 3 }] })
+      .on(path, { body })
+    app.ctx.app.PersonProfileImage = 'old.svg'
+    await app.nav.setMain('Dashboard')
+    await settle()
+    expect(app.ctx.app.PersonProfileImage).toBe(picture)
+    expect(app.top(DeshboardController).NotificationCount).toBe(badge)
+    expect(app.alerts).toHaveLength(alerts)
+    expect(app.ctx.busy.visible).toBe(false)
+  })
+
+  it('shows messages whose fields are missing or null', async () => {
+    const app = await openDashboard()
+    app.server.on('Student/Get_AllMessageDetails/', {
+      body: [
+        { ID: null, Message: 'Hi' },
+        { ID: 8, FromName: null, IsRead: null },
+      ],
+    })
+    await app.dashboard.selectTab('MESSAGES')
+    expect(app.alerts).toEqual([])
+    expect(app.dashboard.MessageDetails).toEqual([
+      { ID: null, Msg_DateTime: '', FromName: '', ToName: '', IsRead: null, Message: 'Hi' },
+      { ID: 8, Msg_DateTime: '', FromName: '', ToName: '', IsRead: null, Message: '' },
+    ])
   })
 })
 
@@ -177,5 +271,63 @@ describe('message card texts', () => {
     ['not a date', 'not a date'],
   ])('Msg_DateTime %s shows as %s', (value, shown) => {
     expect(formatDate(value, 'stamp')).toBe(shown)
+  })
+})
+
+describe('the tabs follow the segment, and MESSAGES loads once per change or tap', () => {
+  type Step = 'press' | `change ${string}` | `tap ${'HOME' | 'MESSAGES'}`
+  it.each<[string, Step[], 'HOME' | 'MESSAGES', number]>([
+    [
+      'a tap, its change reported first',
+      ['press', 'change MESSAGES', 'tap MESSAGES'],
+      'MESSAGES',
+      1,
+    ],
+    [
+      'a tap, its click reported first',
+      ['press', 'tap MESSAGES', 'change MESSAGES'],
+      'MESSAGES',
+      1,
+    ],
+    [
+      'two taps on MESSAGES',
+      ['press', 'change MESSAGES', 'tap MESSAGES', 'press', 'tap MESSAGES'],
+      'MESSAGES',
+      2,
+    ],
+    ['a drag or a key', ['press', 'change MESSAGES'], 'MESSAGES', 1],
+    [
+      'a key, then a tap on the shown MESSAGES',
+      ['change MESSAGES', 'press', 'tap MESSAGES'],
+      'MESSAGES',
+      2,
+    ],
+    [
+      'MESSAGES and back to HOME',
+      [
+        'press',
+        'change MESSAGES',
+        'tap MESSAGES',
+        'press',
+        'change HOME',
+        'tap HOME',
+        'change HOME',
+      ],
+      'HOME',
+      1,
+    ],
+    ['a key back and forth', ['change MESSAGES', 'change HOME', 'change MESSAGES'], 'MESSAGES', 2],
+    ['a tap on the shown HOME', ['press', 'tap HOME'], 'HOME', 0],
+    ['a value that is no tab', ['change OTHER', 'change '], 'HOME', 0],
+  ])('%s', async (_what, steps, shown, loads) => {
+    const app = await openDashboard()
+    for (const step of steps) {
+      const [what, tab] = step.split(' ')
+      if (what === 'press') app.dashboard.tabsPressed()
+      else if (what === 'change') await app.dashboard.tabChanged(tab)
+      else await app.dashboard.selectTab(tab as 'HOME' | 'MESSAGES')
+    }
+    expect(app.dashboard.tab).toBe(shown)
+    expect(app.server.envelopes('Student/Get_AllMessageDetails/')).toHaveLength(loads)
   })
 })

@@ -1,6 +1,7 @@
 import { PersonStatus } from './common'
 import type { AppContext } from './context'
-import type { Id, MessageRecord } from './endpoints'
+import { list, optText, record } from './decode'
+import type { Id, MessageRecord, PersonRecord } from './endpoints'
 import type { Screen } from './navigator'
 import type { ScreenName } from './screens'
 
@@ -21,6 +22,9 @@ export const TILES = [
 
 export type TileAction = (typeof TILES)[number]['action']
 
+/** The one field of the person record that the dashboard reads. */
+const PICTURE_OF_PERSON = list(record<Pick<PersonRecord, 'ImageName'>>({ ImageName: optText }))
+
 /** "Yes" only for the text "true". */
 export function readLabel(isRead: MessageRecord['IsRead']): 'Yes' | 'NO' {
   return isRead === 'true' ? 'Yes' : 'NO'
@@ -32,6 +36,8 @@ export class DeshboardController implements Screen {
   MessageDetails: MessageRecord[] = []
   tab: DashboardTab = 'HOME'
 
+  /** The tab that the segment changed to since the last tap or touch, if any. */
+  private changeAwaitingTap: DashboardTab | undefined
   private stopListening: (() => void) | undefined
 
   constructor(private readonly ctx: AppContext) {}
@@ -58,6 +64,7 @@ export class DeshboardController implements Screen {
         if (person) ctx.app.PersonProfileImage = person.ImageName ?? ''
         ctx.busy.hide()
       },
+      PICTURE_OF_PERSON,
     )
 
     void this.Get_NotificationCount()
@@ -81,7 +88,8 @@ export class DeshboardController implements Screen {
       this.schoolAndPerson(),
       (answer) => {
         const first = answer[0]
-        if (first) this.NotificationCount = first.NotificationCount
+        if (first && first.NotificationCount !== null)
+          this.NotificationCount = first.NotificationCount
         ctx.busy.hide()
       },
     )
@@ -101,9 +109,32 @@ export class DeshboardController implements Screen {
     return { Parameter1: this.ctx.session.gSchoolID, Parameter2: this.ctx.session.gUserID }
   }
 
+  /**
+   * The segment's value changed (tap, drag or keys): the shown tab follows it. A tap that
+   * changes the value also clicks; that click is told apart so that it does not load again.
+   */
+  tabChanged(value: unknown): Promise<void> | undefined {
+    if ((value !== 'HOME' && value !== 'MESSAGES') || value === this.tab) return undefined
+    this.tab = value
+    this.changeAwaitingTap = value
+    return this.loadTab(value)
+  }
+
+  /** A touch on the segment begins: a change made before it had no tap of its own. */
+  tabsPressed(): void {
+    this.changeAwaitingTap = undefined
+  }
+
   /** A tap on a tab; every tap on "MESSAGES" loads the messages, also when it is showing. */
   selectTab(tab: DashboardTab): Promise<void> | undefined {
+    const loadedByItsChange = this.changeAwaitingTap === tab
+    this.changeAwaitingTap = undefined
+    if (loadedByItsChange) return undefined
     this.tab = tab
+    return this.loadTab(tab)
+  }
+
+  private loadTab(tab: DashboardTab): Promise<void> | undefined {
     return tab === 'MESSAGES' ? this.Get_Message() : undefined
   }
 
@@ -125,7 +156,7 @@ export class DeshboardController implements Screen {
     return this.ctx.nav.push('Notification')
   }
 
-  Manage_MessageHistory(messageId: Id): Promise<void> {
+  Manage_MessageHistory(messageId: Id | null): Promise<void> {
     this.ctx.app.MessageParenID = messageId
     return this.ctx.nav.push('MessageHistory')
   }

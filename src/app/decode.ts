@@ -19,16 +19,21 @@ export const optText: Decoder<string | null> = (v, at) =>
 /** A text that may be missing; missing reads as the empty text. */
 export const str: Decoder<string> = (v, at) => (v === undefined || v === null ? '' : text(v, at))
 
-/** A number, also when the server sends it as a text of digits. */
-export const num: Decoder<number> = (v, at) => {
+/** A number, also when the server sends it as a text of digits; missing or null is absent. */
+export const num: Decoder<number | null> = (v, at) => {
+  if (v === undefined || v === null) return null
   if (typeof v === 'number' && Number.isFinite(v)) return v
   if (typeof v === 'string' && /^-?\d+(\.\d+)?$/.test(v.trim())) return Number(v)
   return fail(at, 'a number', v)
 }
 
-/** An identifier, kept as the server sent it (number or text). */
-export const id: Decoder<number | string> = (v, at) =>
-  (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'string' ? v : fail(at, 'an id', v)
+/** An identifier, kept as the server sent it (number or text); missing or null is absent. */
+export const id: Decoder<number | string | null> = (v, at) => {
+  if (v === undefined || v === null) return null
+  return (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'string'
+    ? v
+    : fail(at, 'an id', v)
+}
 
 /** A plain JSON scalar kept as it came (flags the server sends in several forms). */
 export const scalar: Decoder<string | number | boolean | null> = (v, at) =>

@@ -8,24 +8,27 @@ export type Param = number | string
 
 // ---- answer records ---------------------------------------------------------------------
 
+// A field that the server leaves out or sends as null reads as null (absent); only a field of
+// an unusable kind fails the call.
+
 export interface StatusRecord {
-  Status_ID: Id
+  Status_ID: Id | null
 }
 
 export interface SignInRecord {
   IsAppInstall: string | number | boolean | null
-  UserID: Id
-  Role_ID: Id
+  UserID: Id | null
+  Role_ID: Id | null
   UserName: string
-  School_ID: Id
+  School_ID: Id | null
 }
 
 export interface PersonRecord {
-  UserID: Id
-  Role_ID: Id
+  UserID: Id | null
+  Role_ID: Id | null
   UserName: string
   Number: string | null
-  School_ID: Id
+  School_ID: Id | null
   Email: string | null
   ImageName: string | null
   FirstName: string | null
@@ -42,16 +45,16 @@ export interface PersonRecord {
 }
 
 export interface AccountRecord {
-  UserID: Id
+  UserID: Id | null
   UserName: string
 }
 
 export interface NotificationCountRecord {
-  NotificationCount: number
+  NotificationCount: number | null
 }
 
 export interface MessageRecord {
-  ID: Id
+  ID: Id | null
   Msg_DateTime: string
   FromName: string
   ToName: string

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ERROR_TEXT } from './common'
-import { FORM_RESET_MS, LoginController, otpMessages, TEXTS } from './login'
+import { LoginController, otpMessages, TEXTS } from './login'
 import { createTestApp, settle, type TestApp } from './testing'
 
 const SIGN_IN = {
@@ -97,7 +97,7 @@ describe('asking for an OTP', () => {
     const app = await openLogin()
     await requestOtp(app)
     app.login.txtOTP = '12'
-    await vi.advanceTimersByTimeAsync(FORM_RESET_MS - 1)
+    await vi.advanceTimersByTimeAsync(149_999)
     expect(app.login.IsShow).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
     expect(app.login).toMatchObject({
@@ -124,7 +124,7 @@ describe('signing in', () => {
     app.server.on('Login/Authenticate_StudentLogin/', { body: [] })
     await requestOtp(app)
     await app.login.Authenticate_User(app.login.txtLoginId, app.login.txtPassword, '123456 ')
-    await vi.advanceTimersByTimeAsync(FORM_RESET_MS)
+    await vi.advanceTimersByTimeAsync(150_000)
     await requestOtp(app)
     await app.login.Authenticate_User(app.login.txtLoginId, app.login.txtPassword, '654321')
     expect(
@@ -182,12 +182,26 @@ describe('signing in', () => {
     expect(app.ctx.session.gUserID).toBe(1001)
   })
 
+  it('takes a sign-in record without a user id for a failed call', async () => {
+    const app = await openLogin()
+    app.server.on('Login/Authenticate_StudentLogin/', {
+      body: [{ ...SIGN_IN, UserID: null, IsAppInstall: 0 }],
+    })
+    await requestOtp(app)
+    await app.login.Authenticate_User(app.login.txtLoginId, undefined, '123456')
+    await settle()
+    expect(app.alerts).toEqual([ERROR_TEXT])
+    expect(app.stackNames()).toEqual(['Login'])
+    expect(app.storage.get('UserID')).toBeNull()
+    expect(app.server.paths()).not.toContain('Login/PersonMasterAppLogin/')
+  })
+
   it('drops the reset timer with the screen', async () => {
     const app = await openLogin()
     await requestOtp(app)
     const login = app.login
     await app.nav.setMain('Login')
-    await vi.advanceTimersByTimeAsync(FORM_RESET_MS)
+    await vi.advanceTimersByTimeAsync(150_000)
     expect(login.IsShow).toBe(true)
     expect(vi.getTimerCount()).toBe(0)
   })

@@ -112,13 +112,18 @@ export class LoginController implements Screen {
         ctx.busy.hide()
         return
       }
+      if (account.UserID === null) {
+        // Nobody to sign in as: as broken as an answer that never came.
+        ErrorGenerated(ctx)
+        return
+      }
       if (String(account.IsAppInstall) === '0') this.registerDevice(account.UserID)
       ctx.session.write({
         gUserID: account.UserID,
-        gUserTypeID: account.Role_ID,
+        gUserTypeID: account.Role_ID ?? '',
         gUserName: account.UserName,
         gUserLoginID: id,
-        gSchoolID: account.School_ID,
+        gSchoolID: account.School_ID ?? '',
       })
       // Hidden before the dashboard is created, so that its own loads keep the overlay up.
       ctx.busy.hide()

@@ -70,8 +70,9 @@ export class ScriptedServer {
 
   readonly http: HttpPost = async (request) => {
     const path = request.url.slice(this.baseUrl.length)
-    const envelope = JSON.parse(request.body) as Record<string, unknown>
-    this.sent.push({ path, body: request.body, envelope, headers: request.headers })
+    const body = request.body ?? ''
+    const envelope = (body === '' ? {} : JSON.parse(body)) as Record<string, unknown>
+    this.sent.push({ path, body, envelope, headers: request.headers })
     const handler = this.handlers.get(path)
     if (!handler) throw new Error(`no answer scripted for ${path}`)
     const reply = await handler(envelope, request)

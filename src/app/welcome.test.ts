@@ -52,6 +52,21 @@ describe('start-up decision', () => {
     })
   })
 
+  it.each([[[]], [[{}]], [[{ Status_ID: null }]]])(
+    'with a status answer of %j changes nothing',
+    async (body) => {
+      const app = createTestApp({ stored: STORED })
+      app.server.on('Login/PersonStatus/', { body })
+      app.server.answerDashboardEmpty()
+      await app.nav.setMain('welcome')
+      await vi.advanceTimersByTimeAsync(370)
+      await settle()
+      expect(app.stackNames()).toEqual(['Dashboard'])
+      expect(app.storage.get('UserID')).toBe('1001')
+      expect(app.alerts).toEqual([])
+    },
+  )
+
   it('with another status before the timer ends on Login and never shows the dashboard', async () => {
     const app = createTestApp({ stored: STORED })
     app.server.on('Login/PersonStatus/', { body: [{ Status_ID: 106 }] })

@@ -1,6 +1,7 @@
 export interface HttpRequest {
   url: string
-  body: string
+  /** Left out, the request has no body and no content type. */
+  body?: string
   headers: Record<string, string>
   /** Abandon the request after this many milliseconds. */
   timeoutMs: number
@@ -20,6 +21,8 @@ export const fetchPost: HttpPost = async ({ url, body, headers, timeoutMs }) => 
     method: 'POST',
     body,
     headers,
+    // A redirect is not the answer: it counts as the status it is (in a browser an opaque 0).
+    redirect: 'manual',
     signal: AbortSignal.timeout(timeoutMs),
   })
   return { status: response.status, headers: response.headers, text: await response.text() }
