@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
-import { dashboard, openFresh, signIn, tapTab } from './support/app'
+import { expect, test, type Page } from '@playwright/test'
+import { dashboard, openFresh, settled, signIn, tapTab } from './support/app'
 
 test.beforeEach(async ({ page }) => {
   await openFresh(page)
@@ -62,4 +62,75 @@ test('the offline notice follows the device', async ({ page, context }) => {
   await expect(page.getByText('Please verify your connection.')).toBeVisible()
   await context.setOffline(false)
   await expect(notice).toHaveCount(0)
+})
+
+test.describe('the tabs', () => {
+  /** Counts the message loads from now on. */
+  function countLoads(page: Page): () => number {
+    let loads = 0
+    page.on('request', (request) => {
+      if (request.url().endsWith('/TEVRAN/Student/Get_AllMessageDetails/')) loads += 1
+    })
+    return () => loads
+  }
+
+  async function showing(page: Page, tab: 'HOME' | 'MESSAGES') {
+    await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true')
+    const shown = tab === 'HOME' ? dashboard(page) : page.getByRole('list', { name: 'Messages' })
+    await expect(shown).toBeVisible()
+    await expect(page.getByRole('progressbar')).toHaveCount(0)
+  }
+
+  async function drag(page: Page, from: 'HOME' | 'MESSAGES', to: 'HOME' | 'MESSAGES') {
+    const centre = async (tab: string) => {
+      const box = await page.getByRole('tab', { name: tab }).boundingBox()
+      if (!box) throw new Error(`no ${tab} tab`)
+      return [box.x + box.width / 2, box.y + box.height / 2] as const
+    }
+    // The indicator is taken where it stands, not where a sliding page shows it on its way.
+    await settled(page)
+    const [start, end] = [await centre(from), await centre(to)]
+    await page.mouse.move(...start)
+    await page.mouse.down()
+    await page.mouse.move(...end, { steps: 10 })
+    await page.mouse.up()
+  }
+
+  const SWITCHES: [string, (page: Page) => Promise<void>, (page: Page) => Promise<void>][] = [
+    ['a tap', (page) => tapTab(page, 'MESSAGES'), (page) => tapTab(page, 'HOME')],
+    [
+      'the arrow keys',
+      async (page) => {
+        await page.getByRole('tab', { name: 'HOME' }).focus()
+        await page.keyboard.press('ArrowRight')
+      },
+      (page) => page.keyboard.press('ArrowLeft'),
+    ],
+    [
+      'a drag of the indicator',
+      (page) => drag(page, 'HOME', 'MESSAGES'),
+      (page) => drag(page, 'MESSAGES', 'HOME'),
+    ],
+  ]
+  for (const [how, toMessages, toHome] of SWITCHES) {
+    test(`${how}: the screen follows; MESSAGES loads once, HOME nothing`, async ({ page }) => {
+      const loads = countLoads(page)
+      await toMessages(page)
+      await showing(page, 'MESSAGES')
+      expect(loads()).toBe(1)
+      await toHome(page)
+      await showing(page, 'HOME')
+      expect(loads()).toBe(1)
+    })
+  }
+
+  test('each tap on MESSAGES loads the messages, also while they show', async ({ page }) => {
+    const loads = countLoads(page)
+    await tapTab(page, 'MESSAGES')
+    await showing(page, 'MESSAGES')
+    await tapTab(page, 'MESSAGES')
+    await expect.poll(loads).toBe(2)
+    await showing(page, 'MESSAGES')
+    expect(loads()).toBe(2)
+  })
 })

@@ -53,3 +53,12 @@ export async function storedSession(page: Page): Promise<Record<string, string |
 export async function tapTab(page: Page, name: 'HOME' | 'MESSAGES'): Promise<void> {
   await page.locator('ion-segment-button', { hasText: name }).click()
 }
+
+/** Waits for the toolkit's animations (page and menu transitions, the tab indicator). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
+}

@@ -18,11 +18,15 @@ export function useShell(): Shell {
   return shell
 }
 
-/** The controller of the screen being set up, checked to be of the page's kind. */
-export function useScreen<T extends Screen>(kind: abstract new (...args: never[]) => T): T {
+/**
+ * The controller of the screen being set up, if it is of the page's kind. A screen can be
+ * discarded before its page mounts (a sign-out while its page loads): the page then gets
+ * nothing and renders nothing, as the next main screen is on its way.
+ */
+export function useScreen<T extends Screen>(
+  kind: abstract new (...args: never[]) => T,
+): T | undefined {
   const { navigator } = useShell()
-  const key = Number(useRoute().params.key)
-  const screen = navigator.screenOf(key)
-  if (!(screen instanceof kind)) throw new Error(`no ${kind.name} for screen ${key}`)
-  return screen
+  const screen = navigator.screenOf(Number(useRoute().params.key))
+  return screen instanceof kind ? screen : undefined
 }
