@@ -62,6 +62,37 @@ export interface MessageRecord {
   Message: string
 }
 
+// attendance and leave
+
+export interface AttendanceSummaryRecord {
+  Presence: number | null
+  TotalWorkingDay: number | null
+}
+
+export interface AttendanceDayRecord {
+  DateOf: string
+  MyAttendance: string
+  DayOfWeekName: string
+}
+
+export interface HolidayRecord {
+  day: number | null
+  NoOfDays: number | null
+}
+
+export interface LeaveRecord {
+  ID: Id | null
+  Start_Date: string
+  End_Date: string
+  DiffDay: string | number | boolean | null
+  Description: string
+  Status: string
+}
+
+export interface SchoolAdminRecord {
+  Id: Id | null
+}
+
 const personRecord = record<PersonRecord>({
   UserID: id,
   Role_ID: id,
@@ -109,23 +140,26 @@ export interface Endpoints {
   // attendance
   'Student/Get_MyAttendanceOnPersonID/': Endpoint<
     { Parameter1: Id; Parameter2: Id; Parameter3: string },
-    unknown
+    AttendanceSummaryRecord[]
   >
   'Student/Get_CurrentMonthHolidayOnSchoolID/': Endpoint<
     { Parameter1: Id; Parameter2: string },
-    unknown
+    HolidayRecord[]
   >
   'Student/Get_MyAttendance/': Endpoint<
     { Parameter1: Id; Parameter2: string; Parameter3: Id },
-    unknown
+    AttendanceDayRecord[]
   >
   'Student/Get_MonthWorkingdayOnSchoolID/': Endpoint<
     { Parameter1: Id; Parameter2: string; Parameter3: Id },
     unknown
   >
   // leave
-  'Student/Get_PersonLeaveDetailsOnPersonID/': Endpoint<{ Parameter1: Id; Parameter2: Id }, unknown>
-  'Student/Get_SchoolAdminIdOnSchoolID/': Endpoint<{ Parameter1: Id }, unknown>
+  'Student/Get_PersonLeaveDetailsOnPersonID/': Endpoint<
+    { Parameter1: Id; Parameter2: Id },
+    LeaveRecord[]
+  >
+  'Student/Get_SchoolAdminIdOnSchoolID/': Endpoint<{ Parameter1: Id }, SchoolAdminRecord[]>
   'Student/Manage_PersonLeaveDetails/': Endpoint<
     {
       Parameter1: Id
@@ -218,12 +252,28 @@ export const ANSWER_DECODERS: { [P in EndpointPath]: Decoder<Answer<P>> } = {
       Message: str,
     }),
   ),
-  'Student/Get_MyAttendanceOnPersonID/': anything,
-  'Student/Get_CurrentMonthHolidayOnSchoolID/': anything,
-  'Student/Get_MyAttendance/': anything,
+  'Student/Get_MyAttendanceOnPersonID/': list(
+    record<AttendanceSummaryRecord>({ Presence: num, TotalWorkingDay: num }),
+  ),
+  'Student/Get_CurrentMonthHolidayOnSchoolID/': list(
+    record<HolidayRecord>({ day: num, NoOfDays: num }),
+  ),
+  'Student/Get_MyAttendance/': list(
+    record<AttendanceDayRecord>({ DateOf: str, MyAttendance: str, DayOfWeekName: str }),
+  ),
+  // Its answer is not read.
   'Student/Get_MonthWorkingdayOnSchoolID/': anything,
-  'Student/Get_PersonLeaveDetailsOnPersonID/': anything,
-  'Student/Get_SchoolAdminIdOnSchoolID/': anything,
+  'Student/Get_PersonLeaveDetailsOnPersonID/': list(
+    record<LeaveRecord>({
+      ID: id,
+      Start_Date: str,
+      End_Date: str,
+      DiffDay: scalar,
+      Description: str,
+      Status: str,
+    }),
+  ),
+  'Student/Get_SchoolAdminIdOnSchoolID/': list(record<SchoolAdminRecord>({ Id: id })),
   'Student/Manage_PersonLeaveDetails/': anything,
   'Student/Get_StudentHomework/': anything,
   'Student/Get_EventResultMaster/': anything,

@@ -111,7 +111,17 @@ export class RecordingView implements NavigatorView {
   }
 }
 
-function controllerFor(ctx: AppContext, name: ScreenName): Screen {
+/** Makes the controller of a screen that lives outside the shell (a feature screen). */
+export type ControllerFactory = (ctx: AppContext, props: ScreenProps) => Screen
+
+function controllerFor(
+  ctx: AppContext,
+  name: ScreenName,
+  props: ScreenProps,
+  screens: Partial<Record<ScreenName, ControllerFactory>>,
+): Screen {
+  const feature = screens[name]
+  if (feature) return feature(ctx, props)
   switch (name) {
     case 'welcome':
       return new WelcomeController(ctx)
@@ -140,7 +150,13 @@ export interface TestApp {
 }
 
 /** A whole app context over scripted answers, in-memory storage and a recording view. */
-export function createTestApp(options: { stored?: Record<string, string> } = {}): TestApp {
+export function createTestApp(
+  options: {
+    stored?: Record<string, string>
+    /** Feature screens' controllers; every other screen is the shell's own or a placeholder. */
+    screens?: Partial<Record<ScreenName, ControllerFactory>>
+  } = {},
+): TestApp {
   const server = new ScriptedServer()
   const storage = memoryStorage(options.stored)
   const alerts: string[] = []
@@ -165,8 +181,8 @@ export function createTestApp(options: { stored?: Record<string, string> } = {})
     alerts: { alert: (m) => void alerts.push(m) },
   })
   const view = new RecordingView()
-  const nav = new Navigator(async (name: ScreenName, _props: ScreenProps) => {
-    const screen = reactive(controllerFor(ctx, name)) as Screen
+  const nav = new Navigator(async (name: ScreenName, props: ScreenProps) => {
+    const screen = reactive(controllerFor(ctx, name, props, options.screens ?? {})) as Screen
     screen.open?.()
     return screen
   }, view)

@@ -8,6 +8,9 @@ import type { Screen, ScreenProps } from '../app/navigator'
 import { PlaceholderController } from '../app/placeholder'
 import { SCREEN_NAMES, type ScreenName } from '../app/screens'
 import { WelcomeController } from '../app/welcome'
+import { ApplyLeaveController } from '../features/attendance/applyLeave'
+import { ApplyNewLeaveController } from '../features/attendance/applyNewLeave'
+import { MyAttendanceController } from '../features/attendance/myAttendance'
 import Login from './Login.vue'
 import Welcome from './Welcome.vue'
 
@@ -27,6 +30,18 @@ const DEFINED: Partial<Record<ScreenName, ScreenDefinition>> = {
     controller: (ctx) => new DeshboardController(ctx),
   },
   Search: { page: () => import('./Search.vue'), controller: () => new SearchController() },
+  MyAttendance: {
+    page: () => import('./MyAttendance.vue'),
+    controller: (ctx) => new MyAttendanceController(ctx),
+  },
+  ApplyLeave: {
+    page: () => import('./ApplyLeave.vue'),
+    controller: (ctx) => new ApplyLeaveController(ctx),
+  },
+  ApplyNewLeave: {
+    page: () => import('./ApplyNewLeave.vue'),
+    controller: (ctx) => new ApplyNewLeaveController(ctx),
+  },
 }
 
 function definition(name: ScreenName): ScreenDefinition {
