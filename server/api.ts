@@ -1,8 +1,10 @@
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { SESSION_HEADER, type Auth, type Caller, type Refused } from './auth'
+import { schoolDay } from './calendar'
 import type { SignInLimits } from './config'
 import type { Store } from './db'
+import { MAX_LEAVE_DAYS, MAX_LEAVE_DESCRIPTION, MAX_LEAVES_PER_PERSON } from './leave'
 import {
   HttpError,
   param,
@@ -149,6 +151,100 @@ export const routes: Route[] = [
     'Student/Get_AllMessageDetails/',
     { Parameter1: param.school, Parameter2: param.person },
     (a, ctx) => ctx.store.messagesOf(a.Parameter1, a.Parameter2),
+  ),
+
+  // attendance: a month is the school's month of the reference instant; today is the school's.
+
+  route(
+    'Student/Get_MyAttendanceOnPersonID/',
+    { Parameter1: param.person, Parameter2: param.school, Parameter3: param.month },
+    (a, ctx) => [
+      ctx.store.attendance.summary(a.Parameter2, a.Parameter1, a.Parameter3, schoolDay(ctx.now())),
+    ],
+  ),
+
+  route(
+    'Student/Get_MyAttendance/',
+    { Parameter1: param.school, Parameter2: param.month, Parameter3: param.person },
+    (a, ctx) =>
+      ctx.store.attendance.days(a.Parameter1, a.Parameter3, a.Parameter2, schoolDay(ctx.now())),
+  ),
+
+  route(
+    'Student/Get_CurrentMonthHolidayOnSchoolID/',
+    { Parameter1: param.school, Parameter2: param.month },
+    (a, ctx) =>
+      ctx.store.attendance.holidaysBeginning(a.Parameter1, a.Parameter2, schoolDay(ctx.now())),
+  ),
+
+  route(
+    'Student/Get_MonthWorkingdayOnSchoolID/',
+    { Parameter1: param.school, Parameter2: param.month, Parameter3: param.person },
+    (a, ctx) => [
+      {
+        WorkingDay: ctx.store.attendance.workingDays(
+          a.Parameter1,
+          a.Parameter2,
+          schoolDay(ctx.now()),
+        ),
+      },
+    ],
+  ),
+
+  // leave
+
+  route(
+    'Student/Get_PersonLeaveDetailsOnPersonID/',
+    { Parameter1: param.person, Parameter2: param.school },
+    (a, ctx) => ctx.store.leave.leavesOf(a.Parameter2, a.Parameter1),
+  ),
+
+  route('Student/Get_SchoolAdminIdOnSchoolID/', { Parameter1: param.school }, (a, ctx) => {
+    const id = ctx.store.leave.adminOf(a.Parameter1)
+    return id === null ? [] : [{ Id: id }]
+  }),
+
+  route(
+    'Student/Manage_PersonLeaveDetails/',
+    {
+      Parameter1: param.school,
+      Parameter2: param.person,
+      Parameter3: param.trimmedText(MAX_LEAVE_DESCRIPTION),
+      Parameter4: param.day,
+      Parameter5: param.day,
+      Parameter6: param.optional(param.id),
+    },
+    (a, ctx) => {
+      const { leave } = ctx.store
+      const [start, end] = [a.Parameter4, a.Parameter5]
+      if (end < start) throw new HttpError(400, 'Parameter5, the last day, is before Parameter4')
+      if (end - start + 1 > MAX_LEAVE_DAYS) {
+        throw new HttpError(400, `a leave may span at most ${MAX_LEAVE_DAYS} days`)
+      }
+      if (!leave.isInSchool(a.Parameter2, a.Parameter1)) {
+        throw new HttpError(400, 'Parameter2 is not a person of that school')
+      }
+      const adminId = leave.adminOf(a.Parameter1)
+      if (a.Parameter6 !== undefined && a.Parameter6 !== adminId) {
+        throw new HttpError(400, 'Parameter6 is not the administrator of that school')
+      }
+      const id = leave.apply({
+        schoolId: a.Parameter1,
+        personId: a.Parameter2,
+        description: a.Parameter3,
+        start,
+        end,
+        adminId,
+        at: ctx.now(),
+      })
+      if (id === null) {
+        throw new HttpError(
+          400,
+          `Parameter2 already holds ${MAX_LEAVES_PER_PERSON} leave applications, the most allowed`,
+        )
+      }
+      return 1
+    },
   ),
 ]
 

@@ -184,7 +184,7 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
   const limits = { ...env.signInLimits, ...options.signInLimits }
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts }
 
-  const { db, seeded, migratedFrom } = openDatabase(dbFile)
+  const { db, seeded, migratedFrom } = openDatabase(dbFile, now)
   const store = createStore(db)
   const auth = createAuth({
     store,

@@ -1,13 +1,15 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { createAttendanceStore } from './attendance'
+import { schoolDay } from './calendar'
+import { Role, Status } from './codes'
+import { createLeaveStore, type LeaveStatus } from './leave'
 
+export { Role, Status }
 export type Db = Database.Database
 
-export const Role = { faculty: 2, student: 3 } as const
-export const Status = { active: 105, inactive: 106 } as const
-
-export const SCHEMA_VERSION = 2
+export const SCHEMA_VERSION = 3
 /** Devices kept per person; the ones seen least recently go first. */
 export const MAX_DEVICES_PER_PERSON = 5
 
@@ -32,10 +34,58 @@ CREATE INDEX otp_events_login ON otp_events(login_id, kind, at);
 CREATE INDEX otp_events_at ON otp_events(at);
 `
 
-/** SQL that brings a database of the key's version to the next one. */
-const migrations: Record<number, string> = {
+// Days are YYYY-MM-DD in the school's calendar. The demo_ tables say which parts of the demo's
+// calendar and roll calls are already made, as they are made on demand.
+const attendanceTables = `
+CREATE TABLE holidays (
+  id        INTEGER PRIMARY KEY,
+  school_id INTEGER NOT NULL REFERENCES schools(id),
+  start_day TEXT NOT NULL,
+  days      INTEGER NOT NULL CHECK (days >= 1),
+  name      TEXT NOT NULL
+);
+CREATE INDEX holidays_school ON holidays(school_id, start_day);
+
+CREATE TABLE demo_calendars (
+  school_id   INTEGER NOT NULL REFERENCES schools(id),
+  school_year INTEGER NOT NULL,
+  PRIMARY KEY (school_id, school_year)
+) WITHOUT ROWID;
+
+-- Holidays are not repeated here; a day without a row had no roll call.
+CREATE TABLE attendance (
+  person_id INTEGER NOT NULL REFERENCES persons(id),
+  day       TEXT NOT NULL,
+  status    TEXT NOT NULL CHECK (status IN ('Present', 'Absent')),
+  PRIMARY KEY (person_id, day)
+) WITHOUT ROWID;
+
+CREATE TABLE demo_attendance_spans (
+  person_id INTEGER PRIMARY KEY REFERENCES persons(id),
+  first_day TEXT NOT NULL,
+  last_day  TEXT NOT NULL
+);
+
+CREATE TABLE leaves (
+  id          INTEGER PRIMARY KEY,
+  school_id   INTEGER NOT NULL REFERENCES schools(id),
+  person_id   INTEGER NOT NULL REFERENCES persons(id),
+  start_day   TEXT NOT NULL,
+  end_day     TEXT NOT NULL CHECK (end_day >= start_day),
+  days        INTEGER NOT NULL CHECK (days >= 1),
+  description TEXT NOT NULL,
+  status      TEXT NOT NULL CHECK (status IN ('Pending', 'Approved', 'Rejected')),
+  admin_id    INTEGER REFERENCES persons(id),
+  applied_at  INTEGER NOT NULL
+);
+CREATE INDEX leaves_person ON leaves(person_id, school_id, id);
+`
+
+/** Brings a database of the key's version to the next one; `at` is the server's clock. */
+const migrations: Record<number, (db: Db, at: number) => void> = {
   // Pending codes are short-lived, so the old one-per-login table is dropped, not copied.
-  1: `
+  1: (db) =>
+    db.exec(`
 DROP TABLE otps;
 ${otpTables}
 DELETE FROM devices WHERE rowid NOT IN (
@@ -44,7 +94,11 @@ DELETE FROM devices WHERE rowid NOT IN (
       PARTITION BY person_id ORDER BY last_seen_at DESC, rowid DESC) AS n
     FROM devices)
   WHERE n <= ${MAX_DEVICES_PER_PERSON});
-`,
+`),
+  2: (db, at) => {
+    db.exec(attendanceTables)
+    seedAttendanceDemo(db, at)
+  },
 }
 
 const schema = `
@@ -124,7 +178,7 @@ CREATE TABLE messages (
 );
 CREATE INDEX messages_from ON messages(school_id, from_person_id);
 CREATE INDEX messages_to ON messages(school_id, to_person_id);
-`
+${attendanceTables}`
 
 export interface OpenedDatabase {
   db: Db
@@ -134,7 +188,7 @@ export interface OpenedDatabase {
   migratedFrom: number | null
 }
 
-export function openDatabase(file: string): OpenedDatabase {
+export function openDatabase(file: string, now: () => number = Date.now): OpenedDatabase {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
   try {
@@ -145,7 +199,7 @@ export function openDatabase(file: string): OpenedDatabase {
     if (version === 0) {
       db.transaction(() => {
         db.exec(schema)
-        seedDemoData(db)
+        seedDemoData(db, now())
         db.pragma(`user_version = ${SCHEMA_VERSION}`)
       })()
       return { db, seeded: true, migratedFrom: null }
@@ -154,7 +208,7 @@ export function openDatabase(file: string): OpenedDatabase {
       throw new Error(`${file} has schema version ${String(version)}; expected ${SCHEMA_VERSION}`)
     }
     db.transaction(() => {
-      for (let v = version; v < SCHEMA_VERSION; v++) db.exec(migrations[v] ?? '')
+      for (let v = version; v < SCHEMA_VERSION; v++) migrations[v]?.(db, now())
       db.pragma(`user_version = ${SCHEMA_VERSION}`)
     })()
     return { db, seeded: false, migratedFrom: version }
@@ -300,6 +354,30 @@ const seedPersons: SeedPerson[] = [
   },
 ]
 
+// Decides on leave; signs in to the school's office system, not to the app, so not verified here.
+const schoolAdmin: SeedPerson = {
+  id: 3001,
+  role: Role.admin,
+  first: 'Anita',
+  last: 'Desai',
+  number: '9876500010',
+  verified: false,
+  dob: '1976-03-09',
+  address: '5 Gokhale Road, Model Colony, Pune 411016',
+  bloodGroup: 'O+',
+}
+
+// [person, applied days ago, first day from today, days, status, description], oldest first.
+const seedLeaves: [number, number, number, number, LeaveStatus, string][] = [
+  [1001, 48, -47, 2, 'Approved', 'Fever and a bad cold; the doctor advised two days of rest.'],
+  [2001, 40, -33, 3, 'Approved', 'Teacher training workshop at the district office.'],
+  [1001, 30, -25, 1, 'Rejected', 'Cousin’s wedding in Nashik.'],
+  [1003, 14, -12, 1, 'Approved', 'Dentist appointment in the morning.'],
+  [1003, 5, 15, 3, 'Pending', 'Visiting my grandparents in Goa.'],
+  [2001, 3, 16, 1, 'Pending', 'Personal work at the bank.'],
+  [1001, 1, 2, 2, 'Pending', 'Family function out of town.'],
+]
+
 // [id, parent, from, to, sent at, read, text]
 const seedMessages: [number, number | null, number, number, string, boolean, string][] = [
   [
@@ -356,9 +434,7 @@ const seedNotifications: [number | null, string, string, string][] = [
   ],
 ]
 
-export function seedDemoData(db: Db): void {
-  db.prepare('INSERT INTO schools (id, name) VALUES (?, ?)').run(SCHOOL_ID, 'Tevran Demo School')
-
+function insertPersons(db: Db, persons: SeedPerson[]): void {
   const person = db.prepare(`
     INSERT INTO persons (id, school_id, role_id, user_name, number, email, verified, status_id,
                          image_name, first_name, last_name, dob, address, blood_group)
@@ -367,7 +443,7 @@ export function seedDemoData(db: Db): void {
   const profile = db.prepare(`
     INSERT INTO student_profiles (person_id, class, section, roll_number, father_name, mother_name, session)
     VALUES (?, ?, ?, ?, ?, ?, ?)`)
-  for (const p of seedPersons) {
+  for (const p of persons) {
     person.run({
       id: p.id,
       school: SCHOOL_ID,
@@ -387,6 +463,33 @@ export function seedDemoData(db: Db): void {
     const s = p.student
     if (s) profile.run(p.id, s.class, s.section, s.roll, s.father, s.mother, ACADEMIC_SESSION)
   }
+}
+
+/** The administrator, leave and attendance of the demo school, made around the clock's today. */
+function seedAttendanceDemo(db: Db, at: number): void {
+  if (!db.prepare('SELECT 1 FROM schools WHERE id = ?').get(SCHOOL_ID)) return
+  if (!db.prepare('SELECT 1 FROM persons WHERE id = ?').get(schoolAdmin.id)) {
+    insertPersons(db, [schoolAdmin])
+  }
+  const today = schoolDay(at)
+  const attendance = createAttendanceStore(db)
+  attendance.seedCalendars(SCHOOL_ID, today)
+  const leave = createLeaveStore(db)
+  for (const [personId, daysAgo, first, days, status, description] of seedLeaves) {
+    if (!leave.isInSchool(personId, SCHOOL_ID)) continue
+    // Not on a holiday, whatever day the demo starts on.
+    const start = attendance.nextWorkingDay(SCHOOL_ID, today + first)
+    const end = start + days - 1
+    const applied = { schoolId: SCHOOL_ID, personId, description, start, end }
+    leave.apply({ ...applied, adminId: schoolAdmin.id, at: at - daysAgo * 86_400_000 }, status)
+  }
+  // After the leave: the days of an approved one are roll calls of absence.
+  attendance.seedRollCalls(SCHOOL_ID, today)
+}
+
+export function seedDemoData(db: Db, at: number): void {
+  db.prepare('INSERT INTO schools (id, name) VALUES (?, ?)').run(SCHOOL_ID, 'Tevran Demo School')
+  insertPersons(db, seedPersons)
 
   const message = db.prepare(`
     INSERT INTO messages (id, school_id, parent_id, from_person_id, to_person_id, sent_at, is_read, text)
@@ -400,6 +503,7 @@ export function seedDemoData(db: Db): void {
   for (const [personId, createdAt, title, text] of seedNotifications) {
     notification.run(SCHOOL_ID, personId, createdAt, title, text)
   }
+  seedAttendanceDemo(db, at)
 }
 
 // ---------------------------------------------------------------------------
@@ -556,6 +660,8 @@ export function createStore(db: Db) {
   const deleteExpiredSessions = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?')
 
   return {
+    attendance: createAttendanceStore(db),
+    leave: createLeaveStore(db),
     /** The persons a login id signs in as: by mobile number, or by e-mail ignoring case. */
     accountsOf(loginId: string): Account[] {
       return accountsOf.all(loginId, loginId).map(({ statusId, ...row }) => ({

@@ -1,4 +1,5 @@
 import { normalizeLoginId, type Caller } from './auth'
+import { readDayText, readReferenceMonth, type Month } from './calendar'
 
 /** Thrown anywhere in a handler; the error handler turns it into `{ "error": message }`. */
 export class HttpError extends Error {
@@ -40,6 +41,7 @@ function readId(value: unknown, name: string): number {
 }
 
 const MAX_LOGIN_ID = 254
+const MAX_DATE_TIME = 40
 
 function readLoginId(value: unknown, name: string): string {
   // A phone number typed into a numeric field arrives as a JSON number.
@@ -87,6 +89,45 @@ export const param = {
       },
     }
   },
+
+  /** Trimmed, and then 1 to max characters. */
+  trimmedText(max: number): Param<string> {
+    return {
+      optional: false,
+      read(value, name) {
+        if (typeof value !== 'string') throw bad(`${name} must be a text`)
+        const text = value.trim()
+        if (text === '') throw bad(`${name} must not be empty`)
+        if ([...text].length > max) throw bad(`${name} must be at most ${max} characters`)
+        return text
+      },
+    }
+  },
+
+  /** The school's month at the instant an ISO 8601 date-time names. */
+  month: {
+    optional: false,
+    read(value, name) {
+      const month =
+        typeof value === 'string' && value.length <= MAX_DATE_TIME
+          ? readReferenceMonth(value)
+          : null
+      if (!month) {
+        throw bad(`${name} must be an ISO 8601 date-time text, e.g. 2026-12-31T18:29:59.999Z`)
+      }
+      return month
+    },
+  } satisfies Param<Month>,
+
+  /** A calendar day written dd/MM/yyyy, as a day number. */
+  day: {
+    optional: false,
+    read(value, name) {
+      const day = typeof value === 'string' ? readDayText(value) : null
+      if (day === null) throw bad(`${name} must be a real day written dd/MM/yyyy, e.g. 28/12/2026`)
+      return day
+    },
+  } satisfies Param<number>,
 
   optional<T>(inner: Param<T>): Param<T | undefined> {
     return { ...inner, optional: true }

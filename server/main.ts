@@ -50,7 +50,8 @@ async function main(): Promise<void> {
   const print = (line: string) => process.stdout.write(`${line}\n`)
   print(server.seeded ? `Created the demo database ${server.dbFile}` : `Using ${server.dbFile}`)
   if (server.migratedFrom !== null) {
-    print(`Updated it from schema version ${server.migratedFrom}; pending OTPs were dropped.`)
+    const dropped = server.migratedFrom < 2 ? '; pending OTPs were dropped' : ''
+    print(`Updated it from schema version ${server.migratedFrom}${dropped}.`)
   }
   if (!server.staticDirFound) {
     print(`No built app in ${server.staticDir}: run npm run build first. Serving the API only.`)

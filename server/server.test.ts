@@ -149,8 +149,10 @@ describe('database file', () => {
       Parameter3: DEMO_OTP,
     })
     const token = String(signedIn.headers[SESSION_HEADER.toLowerCase()])
-    // What version 1 had: one code per login id, and devices without bound.
+    // What version 1 had: one code per login id, devices without bound, no attendance or leave.
     old.db.exec(`
+      DROP TABLE holidays; DROP TABLE demo_calendars; DROP TABLE attendance;
+      DROP TABLE demo_attendance_spans; DROP TABLE leaves;
       DROP TABLE otps; DROP TABLE otp_events;
       CREATE TABLE otps (login_id TEXT PRIMARY KEY, code_hash TEXT NOT NULL,
                          expires_at INTEGER NOT NULL, wrong_attempts INTEGER NOT NULL DEFAULT 0);
@@ -164,7 +166,7 @@ describe('database file', () => {
     const updated = createDemoServer(options)
     try {
       expect(updated).toMatchObject({ seeded: false, migratedFrom: 1 })
-      expect(updated.db.pragma('user_version', { simple: true })).toBe(2)
+      expect(updated.db.pragma('user_version', { simple: true })).toBe(3)
       const details = await post(updated, 'Student/Get_PersonDetails/', { Parameter1: 1001 }, token)
       expect(details.statusCode).toBe(200)
       expect(updated.db.prepare('SELECT device_id FROM devices ORDER BY device_id').all()).toEqual(
@@ -187,7 +189,7 @@ describe('database file', () => {
     const first = createDemoServer(options)
     first.db.pragma('user_version = 99')
     first.db.close()
-    expect(() => createDemoServer(options)).toThrow(/schema version 99; expected 2/)
+    expect(() => createDemoServer(options)).toThrow(/schema version 99; expected 3/)
   })
 
   it('is created and filled on first start and kept on the next', async () => {
