@@ -1,6 +1,5 @@
-import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
-import { dashboard, openFresh, requestOtp, settled, tapTab } from './support/app'
+import { dashboard, expectNoAxeViolations, openFresh, requestOtp, tapTab } from './support/app'
 
 /**
  * The screens, in the order one visit reaches them; each step starts where the one before
@@ -57,6 +56,52 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
       await expect(page.getByRole('heading', { name: 'Homework' })).toBeVisible()
     },
   ],
+  [
+    'My Attendance',
+    async (page) => {
+      await page.getByRole('button', { name: 'Back' }).click()
+      await dashboard(page).getByRole('button', { name: 'My Attendance' }).click()
+      await expect(page.getByRole('img', { name: /^Presence \d+%$/ })).toBeVisible()
+    },
+  ],
+  [
+    'My Attendance, the month before',
+    async (page) => {
+      await page.getByRole('button', { name: 'Previous month' }).click()
+      await expect(page.getByRole('img', { name: /^Presence \d+%$/ })).toBeVisible()
+    },
+  ],
+  [
+    'Apply Leave, the history',
+    async (page) => {
+      await page.getByRole('button', { name: 'Back', exact: true }).click()
+      await dashboard(page).getByRole('button', { name: 'Apply Leave' }).click()
+      await expect(page.getByRole('button', { name: 'View More' }).first()).toBeVisible()
+    },
+  ],
+  [
+    'Apply Leave, the details of a leave',
+    async (page) => {
+      await page.getByRole('button', { name: 'View More' }).first().click()
+      await expect(page.getByRole('button', { name: 'back', exact: true })).toBeVisible()
+    },
+  ],
+  [
+    'Apply New Leave, the messages of an empty form',
+    async (page) => {
+      await page.getByRole('button', { name: 'back', exact: true }).click()
+      await page.getByRole('button', { name: 'Add' }).click()
+      await page.getByRole('button', { name: 'APPLY LEAVE' }).click()
+      await expect(page.getByText('*Description is required.')).toBeVisible()
+    },
+  ],
+  [
+    'Apply New Leave, the date picker',
+    async (page) => {
+      await page.getByRole('textbox', { name: 'Start date' }).click()
+      await expect(page.getByRole('button', { name: 'Cancel' })).toBeVisible()
+    },
+  ],
   // Last: with its timer dropped, the stored session is never restored.
   [
     'the splash, held while it restores the stored session',
@@ -78,15 +123,7 @@ test('every screen meets WCAG 2.1 AA as axe-core checks it', async ({ page }) =>
   for (const [name, reach] of SCREENS) {
     await test.step(name, async () => {
       await reach(page)
-      await settled(page)
-      const { violations } = await new AxeBuilder({ page })
-        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-        .analyze()
-      const found = violations.map((v) => ({
-        rule: v.id,
-        nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
-      }))
-      expect.soft(found, name).toEqual([])
+      await expectNoAxeViolations(page, name)
     })
   }
 })

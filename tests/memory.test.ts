@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import { dashboard, openFresh, signIn } from './support/app'
 
 interface Counts {
@@ -17,38 +17,94 @@ async function countsAfterGc(page: Page): Promise<Counts> {
   return { nodes: metric('Nodes'), listeners: metric('JSEventListeners') }
 }
 
-async function pushAndPop(page: Page) {
-  await page.getByRole('button', { name: 'Search', exact: true }).click()
-  await expect(page.getByPlaceholder('Search')).toBeVisible()
-  await page.getByRole('button', { name: 'Back' }).click()
-  await expect(page.locator('ion-searchbar')).toHaveCount(0)
+async function back(page: Page) {
+  // The toolbar's button of the screen on top (a leave's details have a "back" of their own).
+  await page.getByRole('button', { name: 'Back', exact: true }).last().click()
 }
+
+async function openTile(page: Page, label: string, title: string) {
+  await dashboard(page).getByRole('button', { name: label }).click()
+  await expect(page.getByRole('heading', { name: title })).toBeVisible()
+}
+
+/** Back to the dashboard, once the screen left is gone from the page. */
+async function backToDashboard(page: Page, left: Locator) {
+  await back(page)
+  await expect(dashboard(page)).toBeVisible()
+  await expect(left).toHaveCount(0)
+}
+
+/** One push and pop of each screen, from the dashboard back to it. A new screen is one line. */
+const CYCLES: [string, (page: Page) => Promise<void>][] = [
+  [
+    'Search',
+    async (page) => {
+      await page.getByRole('button', { name: 'Search', exact: true }).click()
+      await expect(page.getByPlaceholder('Search')).toBeVisible()
+      await backToDashboard(page, page.locator('ion-searchbar'))
+    },
+  ],
+  [
+    'My Attendance, a month back and forth',
+    async (page) => {
+      await openTile(page, 'My Attendance', 'My Attendance')
+      await page.getByRole('button', { name: 'Previous month' }).click()
+      await page.getByRole('button', { name: 'Next month' }).click()
+      await expect(page.getByRole('img', { name: /^Presence \d+%$/ })).toBeVisible()
+      await backToDashboard(page, page.getByRole('heading', { name: 'My Attendance' }))
+    },
+  ],
+  [
+    'Apply Leave, its details and Apply New Leave with a picker',
+    async (page) => {
+      await openTile(page, 'Apply Leave', 'Apply Leave')
+      await page.getByRole('button', { name: 'View More' }).first().click()
+      await page.getByRole('button', { name: 'back', exact: true }).click()
+      await page.getByRole('button', { name: 'Add' }).click()
+      await expect(page.getByRole('heading', { name: 'Apply New Leave' })).toBeVisible()
+      await page.getByRole('textbox', { name: 'Start date' }).click()
+      await page.getByRole('button', { name: 'Cancel' }).click()
+      await expect(page.locator('ion-modal.show-modal')).toHaveCount(0)
+      await back(page)
+      await expect(page.getByRole('heading', { name: 'Apply New Leave' })).toHaveCount(0)
+      await backToDashboard(page, page.getByRole('heading', { name: 'Apply Leave' }))
+    },
+  ],
+]
 
 async function replaceMainScreen(page: Page) {
   await page.getByRole('button', { name: 'Menu' }).click()
   await page.getByRole('button', { name: 'Logout' }).click()
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible()
   await expect(page.locator('ion-menu.show-menu')).toHaveCount(0)
-  await signIn(page, '9876500002')
+  await signIn(page, '9876500001')
 }
+
+// A few cycles each after a warm-up; the long runs are the benchmark's.
+const RUNS = 5
 
 test('popped and discarded screens are released', async ({ page }) => {
   test.setTimeout(240_000)
   await openFresh(page)
-  await signIn(page, '9876500002')
-  // One cycle of each first, so that the toolkit's lazily made parts exist already.
-  await pushAndPop(page)
+  await signIn(page, '9876500001')
+  // One round of everything first, so that the toolkit's lazily made parts exist already.
+  for (const [, cycle] of CYCLES) await cycle(page)
   await replaceMainScreen(page)
-  await pushAndPop(page)
-  const before = await countsAfterGc(page)
-  expect(before.nodes).toBeGreaterThan(100)
-  expect(before.listeners).toBeGreaterThan(0)
+  for (const [, cycle] of CYCLES) await cycle(page)
 
-  for (let i = 0; i < 100; i++) await pushAndPop(page)
-  for (let i = 0; i < 5; i++) await replaceMainScreen(page)
-  await pushAndPop(page)
-  await expect(dashboard(page)).toBeVisible()
-  const after = await countsAfterGc(page)
+  for (const [name, cycle] of CYCLES) {
+    await test.step(name, async () => {
+      const before = await countsAfterGc(page)
+      expect(before.nodes).toBeGreaterThan(100)
+      for (let i = 0; i < RUNS; i++) await cycle(page)
+      expect(await countsAfterGc(page), name).toEqual(before)
+    })
+  }
 
-  expect(after).toEqual(before)
+  await test.step('main-screen replacements', async () => {
+    const before = await countsAfterGc(page)
+    for (let i = 0; i < 3; i++) await replaceMainScreen(page)
+    for (const [, cycle] of CYCLES) await cycle(page)
+    expect(await countsAfterGc(page)).toEqual(before)
+  })
 })

@@ -209,3 +209,23 @@ export function createTestApp(
 export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => queueMicrotask(resolve))
 }
+
+/** The session of the demo's parent login, as a sign-in leaves it. */
+export const AARAV = {
+  gUserID: 1001,
+  gUserTypeID: 3,
+  gUserName: 'Aarav Sharma',
+  gUserLoginID: '9876500001',
+  gSchoolID: 1,
+}
+
+/**
+ * A test app signed in as Aarav, whose status check answers 105 and whose dashboard loads answer
+ * empty, so that a test scripts only the calls of the screens it is about.
+ */
+export function createSignedInApp(screens: Partial<Record<ScreenName, ControllerFactory>> = {}) {
+  const app = createTestApp({ stored: { UserID: '1001' }, screens })
+  app.ctx.session.write({ ...AARAV })
+  app.server.answerDashboardEmpty().on('Login/PersonStatus/', { body: [{ Status_ID: 105 }] })
+  return app
+}
