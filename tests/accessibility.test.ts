@@ -52,8 +52,8 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
     async (page) => {
       await page.getByRole('button', { name: 'Back' }).click()
       await tapTab(page, 'HOME')
-      await dashboard(page).getByRole('button', { name: 'Home Work' }).click()
-      await expect(page.getByRole('heading', { name: 'Homework' })).toBeVisible()
+      await dashboard(page).getByRole('button', { name: 'Gallery' }).click()
+      await expect(page.getByRole('heading', { name: 'Gallery' })).toBeVisible()
     },
   ],
   [

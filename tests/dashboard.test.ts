@@ -36,8 +36,8 @@ test('the badge and the MESSAGES cards show the demo data', async ({ page }) => 
 test('tiles and toolbar push their screens, and Back returns to the dashboard', async ({
   page,
 }) => {
-  await dashboard(page).getByRole('button', { name: 'Home Work' }).click()
-  await expect(page.getByRole('heading', { name: 'Homework' })).toBeVisible()
+  await dashboard(page).getByRole('button', { name: 'Gallery' }).click()
+  await expect(page.getByRole('heading', { name: 'Gallery' })).toBeVisible()
   await page.getByRole('button', { name: 'Back' }).click()
   await expect(dashboard(page)).toBeVisible()
 

@@ -93,6 +93,36 @@ export interface SchoolAdminRecord {
   Id: Id | null
 }
 
+// academics
+
+export interface HomeworkRecord {
+  Assignment_Date: string
+  Subject: string
+  LastSubmission_Date: string
+  Homework: string
+  Faculty: string
+  AttachFileName: string
+}
+
+export interface ExamRecord {
+  ID: Id | null
+  ExamName: string
+  Start_Date: string
+}
+
+export interface SubjectMarksRecord {
+  Subject: string
+  MaxMarks: number | null
+  Marks: number | null
+  Percentage: number | null
+  DENSERANK: number | null
+}
+
+export interface SyllabusRecord {
+  Syllabus_Details: string
+  AttachFileName: string
+}
+
 const personRecord = record<PersonRecord>({
   UserID: id,
   Role_ID: id,
@@ -172,15 +202,15 @@ export interface Endpoints {
     unknown
   >
   // homework
-  'Student/Get_StudentHomework/': Endpoint<{ Parameter1: Id }, unknown>
+  'Student/Get_StudentHomework/': Endpoint<{ Parameter1: Id }, HomeworkRecord[]>
   // results
-  'Student/Get_EventResultMaster/': Endpoint<{ Parameter1: Id; Parameter2: Id }, unknown>
+  'Student/Get_EventResultMaster/': Endpoint<{ Parameter1: Id; Parameter2: Id }, ExamRecord[]>
   'Student/Get_EventResultMarksDetailsOnPerson/': Endpoint<
     { Parameter1: Id; Parameter2: Id },
-    unknown
+    SubjectMarksRecord[]
   >
   // syllabus
-  'Student/Get_SyllabusDetails/': Endpoint<{ Parameter1: Id }, unknown>
+  'Student/Get_SyllabusDetails/': Endpoint<{ Parameter1: Id }, SyllabusRecord[]>
   // events
   'Student/Get_EventRegistration/': Endpoint<{ Parameter1: Id; Parameter2: Id }, unknown>
   'Student/Manage_EventRegistration/': Endpoint<{ Parameter1: Id; Parameter2: Id }, unknown>
@@ -275,10 +305,31 @@ export const ANSWER_DECODERS: { [P in EndpointPath]: Decoder<Answer<P>> } = {
   ),
   'Student/Get_SchoolAdminIdOnSchoolID/': list(record<SchoolAdminRecord>({ Id: id })),
   'Student/Manage_PersonLeaveDetails/': anything,
-  'Student/Get_StudentHomework/': anything,
-  'Student/Get_EventResultMaster/': anything,
-  'Student/Get_EventResultMarksDetailsOnPerson/': anything,
-  'Student/Get_SyllabusDetails/': anything,
+  'Student/Get_StudentHomework/': list(
+    record<HomeworkRecord>({
+      Assignment_Date: str,
+      Subject: str,
+      LastSubmission_Date: str,
+      Homework: str,
+      Faculty: str,
+      AttachFileName: str,
+    }),
+  ),
+  'Student/Get_EventResultMaster/': list(
+    record<ExamRecord>({ ID: id, ExamName: str, Start_Date: str }),
+  ),
+  'Student/Get_EventResultMarksDetailsOnPerson/': list(
+    record<SubjectMarksRecord>({
+      Subject: str,
+      MaxMarks: num,
+      Marks: num,
+      Percentage: num,
+      DENSERANK: num,
+    }),
+  ),
+  'Student/Get_SyllabusDetails/': list(
+    record<SyllabusRecord>({ Syllabus_Details: str, AttachFileName: str }),
+  ),
   'Student/Get_EventRegistration/': anything,
   'Student/Manage_EventRegistration/': anything,
   'Student/Get_GalleryMaster/': anything,

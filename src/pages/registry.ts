@@ -8,6 +8,9 @@ import type { Screen, ScreenProps } from '../app/navigator'
 import { PlaceholderController } from '../app/placeholder'
 import { SCREEN_NAMES, type ScreenName } from '../app/screens'
 import { WelcomeController } from '../app/welcome'
+import { HomeworkController } from '../features/academics/homework'
+import { SubmitResultsController } from '../features/academics/results'
+import { SyllabusController } from '../features/academics/syllabus'
 import { ApplyLeaveController } from '../features/attendance/applyLeave'
 import { ApplyNewLeaveController } from '../features/attendance/applyNewLeave'
 import { MyAttendanceController } from '../features/attendance/myAttendance'
@@ -41,6 +44,18 @@ const DEFINED: Partial<Record<ScreenName, ScreenDefinition>> = {
   ApplyNewLeave: {
     page: () => import('./ApplyNewLeave.vue'),
     controller: (ctx) => new ApplyNewLeaveController(ctx),
+  },
+  HomeWork: {
+    page: () => import('./HomeWork.vue'),
+    controller: (ctx) => new HomeworkController(ctx),
+  },
+  SubmitResults: {
+    page: () => import('./SubmitResults.vue'),
+    controller: (ctx) => new SubmitResultsController(ctx),
+  },
+  Syllabus1: {
+    page: () => import('./Syllabus1.vue'),
+    controller: (ctx) => new SyllabusController(ctx),
   },
 }
 
