@@ -246,6 +246,29 @@ export const routes: Route[] = [
       return 1
     },
   ),
+
+  // homework, results and syllabus: lists, empty for a person without any
+
+  route('Student/Get_StudentHomework/', { Parameter1: param.person }, (a, ctx) =>
+    ctx.store.academics.homeworkOf(a.Parameter1),
+  ),
+
+  route(
+    'Student/Get_EventResultMaster/',
+    { Parameter1: param.school, Parameter2: param.person },
+    (a, ctx) => ctx.store.academics.examsOf(a.Parameter1, a.Parameter2),
+  ),
+
+  // Exam ids are not the session's to check; an exam the person has no marks in is an empty list.
+  route(
+    'Student/Get_EventResultMarksDetailsOnPerson/',
+    { Parameter1: param.person, Parameter2: param.id },
+    (a, ctx) => ctx.store.academics.marksOf(a.Parameter1, a.Parameter2),
+  ),
+
+  route('Student/Get_SyllabusDetails/', { Parameter1: param.person }, (a, ctx) =>
+    ctx.store.academics.syllabusOf(a.Parameter1),
+  ),
 ]
 
 export function sendJson(reply: FastifyReply, status: number, value: unknown): FastifyReply {

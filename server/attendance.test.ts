@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { createDemoServer } from './app'
 import { SESSION_HEADER } from './auth'
 import type { DayRecord } from './attendance'
-import { DEMO_OTP, startDemo, tempDir, type Demo } from './test-support'
+import { DEMO_OTP, startDemo, tempDir, WITHOUT_ACADEMICS, type Demo } from './test-support'
 
 const SUMMARY = 'Student/Get_MyAttendanceOnPersonID/'
 const DAYS = 'Student/Get_MyAttendance/'
@@ -631,6 +631,7 @@ describe('a database file of version 2', () => {
       Parameter3: DEMO_OTP,
     })
     const token = String(signIn.headers[SESSION_HEADER.toLowerCase()])
+    old.db.exec(WITHOUT_ACADEMICS)
     old.db.exec(`
       DROP TABLE holidays; DROP TABLE demo_calendars; DROP TABLE attendance;
       DROP TABLE demo_attendance_spans; DROP TABLE leaves;
@@ -642,7 +643,7 @@ describe('a database file of version 2', () => {
     const updated = createDemoServer(options)
     try {
       expect(updated).toMatchObject({ seeded: false, migratedFrom: 2 })
-      expect(updated.db.pragma('user_version', { simple: true })).toBe(3)
+      expect(updated.db.pragma('user_version', { simple: true })).toBe(4)
       const res = await post(
         updated,
         SUMMARY,

@@ -314,6 +314,13 @@ export function createAttendanceStore(db: Db) {
       return day
     },
 
+    /** The last day up to `day` that the school was open, looking a few weeks back. */
+    lastWorkingDay(schoolId: number, day: number): number {
+      const holidays = holidayDays(schoolId, day - 30, day)
+      for (let n = day; n > day - 30; n--) if (isWorkingDay(n, holidays)) return n
+      return day
+    },
+
     /** The demo's first fill: from 1 June of the year before, calendars and roll calls. */
     seedCalendars: tx((schoolId: number, today: number): void => {
       const year = civil(today).year

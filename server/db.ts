@@ -1,6 +1,8 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { createAcademicsStore } from './academics'
+import { seedAcademics } from './academics-demo'
 import { createAttendanceStore } from './attendance'
 import { schoolDay } from './calendar'
 import { Role, Status } from './codes'
@@ -9,7 +11,7 @@ import { createLeaveStore, type LeaveStatus } from './leave'
 export { Role, Status }
 export type Db = Database.Database
 
-export const SCHEMA_VERSION = 3
+export const SCHEMA_VERSION = 4
 /** Devices kept per person; the ones seen least recently go first. */
 export const MAX_DEVICES_PER_PERSON = 5
 
@@ -81,6 +83,70 @@ CREATE TABLE leaves (
 CREATE INDEX leaves_person ON leaves(person_id, school_id, id);
 `
 
+// A class is class and section (VIII, A); a syllabus and an exam are the same for every section
+// of a class. Attachments are file names in the picture store's folders, never paths.
+const academicsTables = `
+CREATE TABLE homework (
+  id           INTEGER PRIMARY KEY,
+  school_id    INTEGER NOT NULL REFERENCES schools(id),
+  class        TEXT NOT NULL,
+  section      TEXT NOT NULL,
+  subject      TEXT NOT NULL,
+  faculty_id   INTEGER NOT NULL REFERENCES persons(id),
+  assigned_day TEXT NOT NULL,
+  due_day      TEXT NOT NULL CHECK (due_day >= assigned_day),
+  body         TEXT NOT NULL,
+  attachment   TEXT CHECK (attachment <> '' AND instr(attachment, '/') = 0)
+);
+CREATE INDEX homework_class ON homework(school_id, class, section, assigned_day);
+CREATE INDEX homework_faculty ON homework(faculty_id, assigned_day);
+
+CREATE TABLE syllabus (
+  id         INTEGER PRIMARY KEY,
+  school_id  INTEGER NOT NULL REFERENCES schools(id),
+  class      TEXT NOT NULL,
+  position   INTEGER NOT NULL,
+  subject    TEXT NOT NULL,
+  details    TEXT NOT NULL,
+  attachment TEXT CHECK (attachment <> '' AND instr(attachment, '/') = 0)
+);
+CREATE INDEX syllabus_class ON syllabus(school_id, class, position);
+
+CREATE TABLE exams (
+  id        INTEGER PRIMARY KEY,
+  school_id INTEGER NOT NULL REFERENCES schools(id),
+  class     TEXT NOT NULL,
+  name      TEXT NOT NULL,
+  start_day TEXT NOT NULL
+);
+CREATE INDEX exams_school ON exams(school_id, start_day);
+
+CREATE TABLE exam_subjects (
+  exam_id   INTEGER NOT NULL REFERENCES exams(id),
+  subject   TEXT NOT NULL,
+  max_marks INTEGER NOT NULL CHECK (max_marks > 0),
+  position  INTEGER NOT NULL,
+  PRIMARY KEY (exam_id, subject)
+) WITHOUT ROWID;
+
+-- Marks come in halves, as on report cards.
+CREATE TABLE exam_marks (
+  exam_id   INTEGER NOT NULL,
+  subject   TEXT NOT NULL,
+  person_id INTEGER NOT NULL REFERENCES persons(id),
+  marks     REAL NOT NULL CHECK (marks >= 0 AND marks * 2 = round(marks * 2)),
+  PRIMARY KEY (exam_id, person_id, subject),
+  FOREIGN KEY (exam_id, subject) REFERENCES exam_subjects(exam_id, subject)
+) WITHOUT ROWID;
+
+CREATE TRIGGER exam_marks_insert BEFORE INSERT ON exam_marks
+WHEN NEW.marks > (SELECT max_marks FROM exam_subjects WHERE exam_id = NEW.exam_id AND subject = NEW.subject)
+BEGIN SELECT RAISE(ABORT, 'marks above the maximum marks'); END;
+CREATE TRIGGER exam_marks_update BEFORE UPDATE ON exam_marks
+WHEN NEW.marks > (SELECT max_marks FROM exam_subjects WHERE exam_id = NEW.exam_id AND subject = NEW.subject)
+BEGIN SELECT RAISE(ABORT, 'marks above the maximum marks'); END;
+`
+
 /** Brings a database of the key's version to the next one; `at` is the server's clock. */
 const migrations: Record<number, (db: Db, at: number) => void> = {
   // Pending codes are short-lived, so the old one-per-login table is dropped, not copied.
@@ -98,6 +164,10 @@ DELETE FROM devices WHERE rowid NOT IN (
   2: (db, at) => {
     db.exec(attendanceTables)
     seedAttendanceDemo(db, at)
+  },
+  3: (db, at) => {
+    db.exec(academicsTables)
+    seedAcademicsDemo(db, at)
   },
 }
 
@@ -178,7 +248,7 @@ CREATE TABLE messages (
 );
 CREATE INDEX messages_from ON messages(school_id, from_person_id);
 CREATE INDEX messages_to ON messages(school_id, to_person_id);
-${attendanceTables}`
+${attendanceTables}${academicsTables}`
 
 export interface OpenedDatabase {
   db: Db
@@ -367,6 +437,133 @@ const schoolAdmin: SeedPerson = {
   bloodGroup: 'O+',
 }
 
+/** A classmate of a demo student: on the class's roll and in its exams, but no login. */
+function classmate(
+  id: number,
+  [first, last]: [string, string],
+  [className, section, roll]: [string, string, number],
+  [father, mother]: [string, string],
+  dob: string,
+  address: string,
+  bloodGroup: string,
+): SeedPerson {
+  return {
+    id,
+    role: Role.student,
+    first,
+    last,
+    number: `98765${String(id).padStart(5, '0')}`,
+    verified: false,
+    dob,
+    address,
+    bloodGroup,
+    student: { class: className, section, roll, father, mother },
+  }
+}
+
+// So that class ranks are ranks among real classmates.
+const classmates: SeedPerson[] = [
+  classmate(
+    1101,
+    ['Ananya', 'Kulkarni'],
+    ['VIII', 'A', 3],
+    ['Mahesh Kulkarni', 'Shruti Kulkarni'],
+    '2012-08-09',
+    '11 Bhandarkar Road, Deccan, Pune 411004',
+    'A+',
+  ),
+  classmate(
+    1102,
+    ['Rohit', 'Patil'],
+    ['VIII', 'A', 21],
+    ['Sanjay Patil', 'Manisha Patil'],
+    '2012-02-14',
+    '6 Karve Nagar, Pune 411052',
+    'O+',
+  ),
+  classmate(
+    1103,
+    ['Sara', 'Khan'],
+    ['VIII', 'A', 17],
+    ['Imran Khan', 'Nazia Khan'],
+    '2012-11-27',
+    '19 Camp Road, Pune 411001',
+    'B+',
+  ),
+  classmate(
+    1104,
+    ['Vivaan', 'Joshi'],
+    ['VIII', 'A', 9],
+    ['Prakash Joshi', 'Meena Joshi'],
+    '2012-05-30',
+    '2 Law College Road, Erandwane, Pune 411004',
+    'AB+',
+  ),
+  classmate(
+    1105,
+    ['Tanvi', 'Deshpande'],
+    ['VIII', 'A', 25],
+    ['Nitin Deshpande', 'Asha Deshpande'],
+    '2012-07-03',
+    '27 Sinhagad Road, Pune 411030',
+    'O-',
+  ),
+  classmate(
+    1111,
+    ['Arjun', 'Rao'],
+    ['V', 'A', 2],
+    ['Srinivas Rao', 'Padma Rao'],
+    '2015-03-12',
+    '8 Baner Road, Baner, Pune 411045',
+    'B+',
+  ),
+  classmate(
+    1112,
+    ['Myra', 'Shah'],
+    ['V', 'A', 11],
+    ['Ketan Shah', 'Hetal Shah'],
+    '2015-06-21',
+    '15 East Street, Camp, Pune 411001',
+    'A-',
+  ),
+  classmate(
+    1113,
+    ['Kiaan', 'Menon'],
+    ['V', 'A', 15],
+    ['Anil Menon', 'Deepa Menon'],
+    '2015-10-05',
+    '4 Aundh Road, Aundh, Pune 411007',
+    'O+',
+  ),
+  classmate(
+    1121,
+    ['Zoya', 'Sheikh'],
+    ['VII', 'B', 1],
+    ['Farhan Sheikh', 'Rukhsar Sheikh'],
+    '2013-04-18',
+    '10 Salisbury Park, Gultekdi, Pune 411037',
+    'A+',
+  ),
+  classmate(
+    1122,
+    ['Reyansh', 'Pillai'],
+    ['VII', 'B', 8],
+    ['Gopal Pillai', 'Lata Pillai'],
+    '2013-09-02',
+    '33 Viman Nagar, Pune 411014',
+    'B-',
+  ),
+  classmate(
+    1123,
+    ['Aditi', 'Bhat'],
+    ['VII', 'B', 13],
+    ['Raghav Bhat', 'Savita Bhat'],
+    '2013-12-11',
+    '5 Koregaon Park, Pune 411001',
+    'AB-',
+  ),
+]
+
 // [person, applied days ago, first day from today, days, status, description], oldest first.
 const seedLeaves: [number, number, number, number, LeaveStatus, string][] = [
   [1001, 48, -47, 2, 'Approved', 'Fever and a bad cold; the doctor advised two days of rest.'],
@@ -487,6 +684,30 @@ function seedAttendanceDemo(db: Db, at: number): void {
   attendance.seedRollCalls(SCHOOL_ID, today)
 }
 
+/**
+ * Classmates, homework, syllabus and results. After the roll calls: the classmates are no
+ * logins, so no one can look at their attendance and the demo makes none for them.
+ */
+function seedAcademicsDemo(db: Db, at: number): void {
+  if (!db.prepare('SELECT 1 FROM schools WHERE id = ?').get(SCHOOL_ID)) return
+  const isPerson = db.prepare('SELECT 1 FROM persons WHERE id = ?')
+  insertPersons(
+    db,
+    classmates.filter((p) => !isPerson.get(p.id)),
+  )
+  const today = schoolDay(at)
+  const attendance = createAttendanceStore(db)
+  attendance.seedCalendars(SCHOOL_ID, today)
+  const leave = createLeaveStore(db)
+  seedAcademics({
+    academics: createAcademicsStore(db),
+    attendance,
+    schoolId: SCHOOL_ID,
+    today,
+    isInSchool: (personId) => leave.isInSchool(personId, SCHOOL_ID),
+  })
+}
+
 export function seedDemoData(db: Db, at: number): void {
   db.prepare('INSERT INTO schools (id, name) VALUES (?, ?)').run(SCHOOL_ID, 'Tevran Demo School')
   insertPersons(db, seedPersons)
@@ -504,6 +725,7 @@ export function seedDemoData(db: Db, at: number): void {
     notification.run(SCHOOL_ID, personId, createdAt, title, text)
   }
   seedAttendanceDemo(db, at)
+  seedAcademicsDemo(db, at)
 }
 
 // ---------------------------------------------------------------------------
@@ -662,6 +884,7 @@ export function createStore(db: Db) {
   return {
     attendance: createAttendanceStore(db),
     leave: createLeaveStore(db),
+    academics: createAcademicsStore(db),
     /** The persons a login id signs in as: by mobile number, or by e-mail ignoring case. */
     accountsOf(loginId: string): Account[] {
       return accountsOf.all(loginId, loginId).map(({ statusId, ...row }) => ({

@@ -5,7 +5,7 @@ import type { InjectOptions } from 'fastify'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { createDemoServer, type ServerTimeouts } from './app'
 import { SESSION_HEADER } from './auth'
-import { APP_ORIGIN, DEMO_OTP, startDemo, tempDir } from './test-support'
+import { APP_ORIGIN, DEMO_OTP, startDemo, tempDir, WITHOUT_ACADEMICS } from './test-support'
 
 function builtApp(): string {
   const dist = path.join(tempDir(), 'dist')
@@ -150,6 +150,7 @@ describe('database file', () => {
     })
     const token = String(signedIn.headers[SESSION_HEADER.toLowerCase()])
     // What version 1 had: one code per login id, devices without bound, no attendance or leave.
+    old.db.exec(WITHOUT_ACADEMICS)
     old.db.exec(`
       DROP TABLE holidays; DROP TABLE demo_calendars; DROP TABLE attendance;
       DROP TABLE demo_attendance_spans; DROP TABLE leaves;
@@ -166,7 +167,7 @@ describe('database file', () => {
     const updated = createDemoServer(options)
     try {
       expect(updated).toMatchObject({ seeded: false, migratedFrom: 1 })
-      expect(updated.db.pragma('user_version', { simple: true })).toBe(3)
+      expect(updated.db.pragma('user_version', { simple: true })).toBe(4)
       const details = await post(updated, 'Student/Get_PersonDetails/', { Parameter1: 1001 }, token)
       expect(details.statusCode).toBe(200)
       expect(updated.db.prepare('SELECT device_id FROM devices ORDER BY device_id').all()).toEqual(
@@ -189,7 +190,7 @@ describe('database file', () => {
     const first = createDemoServer(options)
     first.db.pragma('user_version = 99')
     first.db.close()
-    expect(() => createDemoServer(options)).toThrow(/schema version 99; expected 3/)
+    expect(() => createDemoServer(options)).toThrow(/schema version 99; expected 4/)
   })
 
   it('is created and filled on first start and kept on the next', async () => {
