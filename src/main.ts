@@ -18,6 +18,7 @@ import App from './pages/App.vue'
 import { SHELL } from './pages/parts/shell'
 import { createScreen, routes } from './pages/registry'
 import { capacitorDevice } from './platform/device'
+import { capacitorFiles } from './platform/files'
 import { fetchPost } from './platform/http'
 import { capacitorNetwork } from './platform/network'
 import { nativeSecretStore, webSecretStore } from './platform/secrets'
@@ -38,6 +39,7 @@ const ctx = createAppContext({
     : webSecretStore(window.localStorage, TOKEN_KEY),
   timers: globalTimers,
   device: capacitorDevice,
+  files: capacitorFiles,
   alerts: ionicAlerts,
 })
 

@@ -102,6 +102,44 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
       await expect(page.getByRole('button', { name: 'Cancel' })).toBeVisible()
     },
   ],
+  [
+    'Homework',
+    async (page) => {
+      await page.getByRole('button', { name: 'Cancel' }).click()
+      await page.getByRole('button', { name: 'Back', exact: true }).last().click()
+      await expect(page.getByRole('heading', { name: 'Apply New Leave' })).toHaveCount(0)
+      await page.getByRole('button', { name: 'Back', exact: true }).last().click()
+      await dashboard(page).getByRole('button', { name: 'Home Work' }).click()
+      await expect(page.getByRole('button', { name: 'Download' }).first()).toBeVisible()
+    },
+  ],
+  [
+    'Homework, the attachment viewer',
+    async (page) => {
+      await page.getByRole('button', { name: 'Download' }).first().click()
+      await expect(page.getByRole('dialog', { name: 'Attachment' })).toBeVisible()
+    },
+  ],
+  [
+    'Results',
+    async (page) => {
+      await page
+        .getByRole('dialog', { name: 'Attachment' })
+        .getByRole('button', { name: 'Close' })
+        .click()
+      await page.getByRole('button', { name: 'Back', exact: true }).click()
+      await dashboard(page).getByRole('button', { name: 'Result' }).click()
+      await expect(page.getByRole('table').first()).toBeVisible()
+    },
+  ],
+  [
+    'Syllabus',
+    async (page) => {
+      await page.getByRole('button', { name: 'Back', exact: true }).click()
+      await dashboard(page).getByRole('button', { name: 'Syllabus' }).click()
+      await expect(page.getByRole('button', { name: 'Download' }).first()).toBeVisible()
+    },
+  ],
   // Last: with its timer dropped, the stored session is never restored.
   [
     'the splash, held while it restores the stored session',

@@ -24,7 +24,7 @@ async function back(page: Page) {
 
 async function openTile(page: Page, label: string, title: string) {
   await dashboard(page).getByRole('button', { name: label }).click()
-  await expect(page.getByRole('heading', { name: title })).toBeVisible()
+  await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible()
 }
 
 /** Back to the dashboard, once the screen left is gone from the page. */
@@ -70,6 +70,39 @@ const CYCLES: [string, (page: Page) => Promise<void>][] = [
       await backToDashboard(page, page.getByRole('heading', { name: 'Apply Leave' }))
     },
   ],
+  [
+    'Homework with the attachment viewer',
+    async (page) => {
+      await openTile(page, 'Home Work', 'Homework')
+      await page.getByRole('button', { name: 'Download' }).first().click()
+      // A picture still loading is held by the browser, not by the app.
+      await expect(
+        page.getByRole('dialog', { name: 'Attachment' }).locator('img'),
+      ).toHaveJSProperty('complete', true)
+      await page
+        .getByRole('dialog', { name: 'Attachment' })
+        .getByRole('button', { name: 'Close' })
+        .click()
+      await expect(page.getByRole('dialog', { name: 'Attachment' })).toHaveCount(0)
+      await backToDashboard(page, page.getByRole('heading', { name: 'Homework', exact: true }))
+    },
+  ],
+  [
+    'Results',
+    async (page) => {
+      await openTile(page, 'Result', 'Results')
+      await expect(page.getByRole('table').first()).toBeVisible()
+      await backToDashboard(page, page.getByRole('heading', { name: 'Results' }))
+    },
+  ],
+  [
+    'Syllabus',
+    async (page) => {
+      await openTile(page, 'Syllabus', 'Syllabus')
+      await expect(page.getByRole('button', { name: 'Download' }).first()).toBeVisible()
+      await backToDashboard(page, page.getByRole('heading', { name: 'Syllabus' }))
+    },
+  ],
 ]
 
 async function replaceMainScreen(page: Page) {
@@ -80,8 +113,10 @@ async function replaceMainScreen(page: Page) {
   await signIn(page, '9876500001')
 }
 
-// A few cycles each after a warm-up; the long runs are the benchmark's.
-const RUNS = 5
+// A few cycles each after a warm-up; the long runs are the benchmark's. An even number: the
+// browser keeps one node more after every other cycle of the attachment viewer (1, 0, 1, ...),
+// which is no growth; a real leak grows with every cycle and still shows.
+const RUNS = 6
 
 test('popped and discarded screens are released', async ({ page }) => {
   test.setTimeout(240_000)
@@ -94,6 +129,9 @@ test('popped and discarded screens are released', async ({ page }) => {
 
   for (const [name, cycle] of CYCLES) {
     await test.step(name, async () => {
+      // Right after one cycle of its own: what a cycle leaves for the next one to replace is
+      // no growth.
+      await cycle(page)
       const before = await countsAfterGc(page)
       expect(before.nodes).toBeGreaterThan(100)
       for (let i = 0; i < RUNS; i++) await cycle(page)

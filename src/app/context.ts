@@ -1,4 +1,5 @@
 import type { DevicePort } from '../platform/device'
+import type { FilesPort } from '../platform/files'
 import type { KeyValueStorage } from '../platform/storage'
 import type { Timers } from '../platform/timers'
 import type { Alerts } from './alerts'
@@ -22,4 +23,5 @@ export interface AppContext {
   storage: KeyValueStorage
   timers: Timers
   device: DevicePort
+  files: FilesPort
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { DevicePort } from '../platform/device'
+import type { FilesPort } from '../platform/files'
 import type { HttpPost } from '../platform/http'
 import type { NetworkPort } from '../platform/network'
 import type { SecretStore } from '../platform/secrets'
@@ -23,6 +24,7 @@ export interface Ports {
   secrets: SecretStore
   timers: Timers
   device: DevicePort
+  files: FilesPort
   alerts: Alerts
 }
 
@@ -52,6 +54,7 @@ export function createAppContext(ports: Ports): AppContext & { bindNavigator(nav
     storage: ports.storage,
     timers: ports.timers,
     device: ports.device,
+    files: ports.files,
     bindNavigator(n) {
       nav = n
     },

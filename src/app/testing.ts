@@ -1,5 +1,6 @@
 // Test support: a context whose transport answers as a test scripts it.
 import { reactive } from 'vue'
+import { memoryFiles } from '../platform/files'
 import type { HttpPost, HttpRequest, HttpResponse } from '../platform/http'
 import { memoryStorage } from '../platform/storage'
 import { globalTimers } from '../platform/timers'
@@ -144,6 +145,8 @@ export interface TestApp {
   storage: ReturnType<typeof memoryStorage>
   alerts: string[]
   deviceId: string
+  /** The documents folder in memory. */
+  files: ReturnType<typeof memoryFiles>
   /** The screens on the stack, bottom first. */
   stackNames(): ScreenName[]
   top<T extends Screen>(kind: abstract new (...args: never[]) => T): T
@@ -161,6 +164,7 @@ export function createTestApp(
   const storage = memoryStorage(options.stored)
   const alerts: string[] = []
   const deviceId = 'device-under-test'
+  const files = memoryFiles()
   let secret: string | null = null
   const ctx = createAppContext({
     settings: {
@@ -178,6 +182,7 @@ export function createTestApp(
     },
     timers: globalTimers,
     device: { getId: async () => deviceId },
+    files,
     alerts: { alert: (m) => void alerts.push(m) },
   })
   const view = new RecordingView()
@@ -196,6 +201,7 @@ export function createTestApp(
     storage,
     alerts,
     deviceId,
+    files,
     stackNames: () => nav.stack.map((e) => e.name),
     top(kind) {
       const screen = nav.stack[nav.stack.length - 1]?.screen

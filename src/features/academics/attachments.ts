@@ -1,0 +1,78 @@
+import type { AppContext } from '../../app/context'
+import { fileDownload } from '../../app/download'
+
+/** The device folder that downloads go to. */
+export const DOWNLOAD_FOLDER = 'Tevran'
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
+
+/**
+ * Percent-encodes a whole address as `encodeURI` does ("/" and ":" stay), and also "#" and "?":
+ * in a file name they would cut the address short. A "%" becomes "%25". A broken character
+ * (half of a pair) becomes U+FFFD instead of making `encodeURI` throw.
+ */
+export function encodeAddress(address: string): string {
+  return encodeURI(address.replace(LONE_SURROGATE, '\uFFFD')).replace(/[#?]/g, (c) =>
+    c === '#' ? '%23' : '%3F',
+  )
+}
+
+/** Everything after the last "/". */
+export function lastSegment(address: string): string {
+  return address.slice(address.lastIndexOf('/') + 1)
+}
+
+/** Whether a record names an attachment; a missing name or blanks count as none. */
+export function hasAttachment(fileName: string | null | undefined): boolean {
+  return (fileName ?? '').trim() !== ''
+}
+
+const PICTURE = /\.(?:png|jpe?g|gif|webp|bmp|svg|avif)$/i
+
+/** Whether the browser can show the file as a picture (a document cannot). */
+export function isPicture(fileName: string): boolean {
+  return PICTURE.test(fileName.trim())
+}
+
+/** The attachment viewer of a list screen: which file it shows, whether it shows, its download. */
+export class AttachmentViewer {
+  /** The address of the file last opened, as built (not encoded). */
+  pictureUrl = ''
+  visible = false
+
+  constructor(
+    private readonly ctx: AppContext,
+    /** The picture store's folder of the screen's attachments, ending in "/". */
+    readonly folder: string,
+  ) {}
+
+  /** The address the picture is fetched from. */
+  get src(): string {
+    return encodeAddress(this.pictureUrl)
+  }
+
+  /** The file's name as the server gave it. */
+  get name(): string {
+    return lastSegment(this.pictureUrl)
+  }
+
+  get isPicture(): boolean {
+    return isPicture(this.name)
+  }
+
+  modelOpen(fileName: string): void {
+    this.pictureUrl = this.ctx.app.gImageUrl + this.folder + fileName
+    this.visible = true
+  }
+
+  /** Hides the viewer; the address stays until the next open. */
+  modelClose(): void {
+    this.visible = false
+  }
+
+  imgDownload(): Promise<void> {
+    this.ctx.busy.show()
+    const encoded = encodeAddress(this.pictureUrl)
+    return fileDownload(this.ctx, DOWNLOAD_FOLDER, encoded, lastSegment(encoded))
+  }
+}

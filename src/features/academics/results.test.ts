@@ -1,0 +1,178 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createSignedInApp, settle, type Reply } from '../../app/testing'
+import { SubmitResultsController } from './results'
+
+const EXAMS = 'Student/Get_EventResultMaster/'
+const MARKS = 'Student/Get_EventResultMarksDetailsOnPerson/'
+
+function exam(ID: number, ExamName: string) {
+  return { ID, ExamName, Start_Date: '2026-03-02T00:00:00' }
+}
+
+function subject(Subject: string, MaxMarks: number, Marks: number) {
+  return { Subject, MaxMarks, Marks, Percentage: 80.5, DENSERANK: 2 }
+}
+
+const TWO_EXAMS = [exam(7, 'Half Yearly'), exam(9, 'Annual')]
+
+/** The dashboard, then the results pushed on it with the exam list answered as given. */
+async function openResults(
+  options: { exams?: unknown; marks?: Reply | ((envelope: Record<string, unknown>) => Reply) } = {},
+) {
+  const app = createSignedInApp({ SubmitResults: (ctx) => new SubmitResultsController(ctx) })
+  app.server.on(EXAMS, { body: options.exams ?? TWO_EXAMS })
+  app.server.on(
+    MARKS,
+    options.marks ??
+      ((envelope) => ({ body: [subject(`Subject of ${String(envelope.Parameter2)}`, 100, 70)] })),
+  )
+  await app.nav.setMain('Dashboard')
+  await settle()
+  app.server.sent.length = 0
+  await app.nav.push('SubmitResults')
+  await settle()
+  return Object.assign(app, { results: app.top(SubmitResultsController) })
+}
+
+describe('opening the results', () => {
+  it('checks the status, loads the exams behind the overlay, then the marks of each in order', async () => {
+    let results: SubmitResultsController | undefined
+    const app = createSignedInApp({
+      SubmitResults: (ctx) => (results = new SubmitResultsController(ctx)),
+    })
+    await app.nav.setMain('Dashboard')
+    await settle()
+    app.server.sent.length = 0
+    const overlayAt: Record<string, boolean[]> = { [EXAMS]: [], [MARKS]: [] }
+    const listAt: unknown[] = []
+    app.server.on(EXAMS, () => {
+      overlayAt[EXAMS]?.push(app.ctx.busy.visible)
+      listAt.push(results?.ExamDetails.length)
+      return { body: TWO_EXAMS }
+    })
+    app.server.on(MARKS, () => {
+      overlayAt[MARKS]?.push(app.ctx.busy.visible)
+      return { body: [] }
+    })
+    await app.nav.push('SubmitResults')
+    await settle()
+
+    expect(app.server.sent.map((r) => [r.path, r.envelope])).toEqual([
+      ['Login/PersonStatus/', { Parameter1: '1001' }],
+      [EXAMS, { Parameter1: 1, Parameter2: 1001 }],
+      [MARKS, { Parameter1: 1001, Parameter2: 7 }],
+      [MARKS, { Parameter1: 1001, Parameter2: 9 }],
+    ])
+    expect(overlayAt).toEqual({ [EXAMS]: [true], [MARKS]: [false, false] })
+    expect(app.ctx.busy.visible).toBe(false)
+    expect(app.alerts).toEqual([])
+
+    // A list already shown is emptied before the exams are asked for again.
+    await results?.Get_SubmitResultsDetails()
+    expect(listAt).toEqual([0, 0])
+  })
+
+  it('keeps the exams in answer order, each with the marks asked for it', async () => {
+    const app = await openResults()
+    expect(app.results.ExamDetails).toEqual([
+      { ...exam(7, 'Half Yearly'), Marks: [subject('Subject of 7', 100, 70)] },
+      { ...exam(9, 'Annual'), Marks: [subject('Subject of 9', 100, 70)] },
+    ])
+  })
+
+  it('puts marks that answer in reverse order on their own exams', async () => {
+    const app = createSignedInApp({ SubmitResults: (ctx) => new SubmitResultsController(ctx) })
+    app.server.on(EXAMS, { body: [...TWO_EXAMS, exam(11, 'Unit Test')] })
+    const pending = app.server.hold(MARKS)
+    await app.nav.setMain('Dashboard')
+    await app.nav.push('SubmitResults')
+    await settle()
+    const results = app.top(SubmitResultsController)
+    expect(pending).toHaveLength(3)
+    pending[2]?.resolve({ body: [subject('Hindi', 50, 41)] })
+    await settle()
+    expect(results.ExamDetails.map((e) => e.Marks.length)).toEqual([0, 0, 1])
+    pending[1]?.resolve({ body: [subject('Maths', 100, 91), subject('Science', 100, 84)] })
+    pending[0]?.resolve({ body: [subject('English', 80, 65)] })
+    await settle()
+    expect(results.ExamDetails.map((e) => [e.ID, e.Marks.map((m) => m.Subject)])).toEqual([
+      [7, ['English']],
+      [9, ['Maths', 'Science']],
+      [11, ['Hindi']],
+    ])
+  })
+
+  it.each([
+    ['fails', { status: 500 }],
+    ['answers a record of the wrong kind', { body: [{ Subject: 'Maths', MaxMarks: 'ninety' }] }],
+  ])('alerts once when the marks of one exam %s, and shows the others whole', async (_, reply) => {
+    const app = await openResults({
+      exams: [...TWO_EXAMS, exam(11, 'Unit Test')],
+      marks: (envelope) =>
+        envelope.Parameter2 === 9 ? reply : { body: [subject('English', 80, 65)] },
+    })
+    expect(app.results.ExamDetails.map((e) => [e.ExamName, e.Marks.length])).toEqual([
+      ['Half Yearly', 1],
+      ['Annual', 0],
+      ['Unit Test', 1],
+    ])
+    expect(app.alerts).toEqual(['Some error occured!'])
+    expect(app.ctx.busy.visible).toBe(false)
+  })
+
+  it.each([
+    ['an empty list', { body: [] }, []],
+    ['a failure', { status: 500 }, ['Some error occured!']],
+    ['a list of the wrong kind', { body: { ID: 7 } }, ['Some error occured!']],
+  ])('asks for no marks after %s of exams', async (_, reply, alerts) => {
+    const app = createSignedInApp({ SubmitResults: (ctx) => new SubmitResultsController(ctx) })
+    app.server.on(EXAMS, reply)
+    await app.nav.setMain('Dashboard')
+    await app.nav.push('SubmitResults')
+    await settle()
+    expect(app.server.paths()).not.toContain(MARKS)
+    expect(app.top(SubmitResultsController).ExamDetails).toEqual([])
+    expect(app.alerts).toEqual(alerts)
+    expect(app.ctx.busy.visible).toBe(false)
+  })
+
+  it('asks no marks for an exam without an id, and reads missing fields as empty', async () => {
+    const app = await openResults({ exams: [{ ExamName: 'Term 1' }, exam(9, 'Annual')] })
+    expect(app.server.envelopes(MARKS)).toEqual([{ Parameter1: 1001, Parameter2: 9 }])
+    expect(app.results.ExamDetails[0]).toEqual({
+      ID: null,
+      ExamName: 'Term 1',
+      Start_Date: '',
+      Marks: [],
+    })
+    expect(app.alerts).toEqual([])
+  })
+})
+
+describe('leaving the results', () => {
+  it('emits nothing when popped', async () => {
+    const app = await openResults()
+    const emitted = vi.spyOn(app.ctx.events, 'emit')
+    app.server.sent.length = 0
+    await app.nav.pop()
+    await settle()
+    expect(app.stackNames()).toEqual(['Dashboard'])
+    expect(emitted).not.toHaveBeenCalled()
+    expect(app.server.sent).toEqual([])
+  })
+
+  it('asks for no marks when the exams answer after the screen was popped', async () => {
+    const app = createSignedInApp({ SubmitResults: (ctx) => new SubmitResultsController(ctx) })
+    const pending = app.server.hold(EXAMS)
+    app.server.on(MARKS, { body: [] })
+    await app.nav.setMain('Dashboard')
+    await app.nav.push('SubmitResults')
+    await settle()
+    const results = app.top(SubmitResultsController)
+    await app.nav.pop()
+    pending[0]?.resolve({ body: TWO_EXAMS })
+    await settle()
+    expect(results.ExamDetails.map((e) => e.ID)).toEqual([7, 9])
+    expect(app.server.paths()).not.toContain(MARKS)
+  })
+})
