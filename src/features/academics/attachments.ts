@@ -1,5 +1,7 @@
 import type { AppContext } from '../../app/context'
 import { fileDownload } from '../../app/download'
+import type { Screen } from '../../app/navigator'
+import { checkStatus } from '../../app/opening'
 
 /** The device folder that downloads go to. */
 export const DOWNLOAD_FOLDER = 'Tevran'
@@ -74,5 +76,48 @@ export class AttachmentViewer {
     this.ctx.busy.show()
     const encoded = encodeAddress(this.pictureUrl)
     return fileDownload(this.ctx, DOWNLOAD_FOLDER, encoded, lastSegment(encoded))
+  }
+}
+
+/**
+ * A list screen whose cards may open their attachment in the viewer: homework and syllabus differ
+ * only in their list, its call and the attachment folder.
+ */
+export abstract class AttachmentListScreen implements Screen {
+  readonly viewer: AttachmentViewer
+
+  constructor(
+    protected readonly ctx: AppContext,
+    folder: string,
+  ) {
+    this.viewer = new AttachmentViewer(ctx, folder)
+  }
+
+  /** The screen's one load. */
+  protected abstract loadList(): Promise<void>
+
+  open(): void {
+    checkStatus(this.ctx)
+    void this.loadList()
+  }
+
+  dispose(): void {
+    this.viewer.modelClose()
+  }
+
+  popped(): void {
+    this.ctx.events.emit('Get_NotificationCount')
+  }
+
+  modelOpen(fileName: string): void {
+    this.viewer.modelOpen(fileName)
+  }
+
+  modelClose(): void {
+    this.viewer.modelClose()
+  }
+
+  imgDownload(): Promise<void> {
+    return this.viewer.imgDownload()
   }
 }

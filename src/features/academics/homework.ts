@@ -1,29 +1,18 @@
 import type { AppContext } from '../../app/context'
 import type { HomeworkRecord } from '../../app/endpoints'
-import type { Screen } from '../../app/navigator'
-import { checkStatus, load } from '../../app/opening'
-import { AttachmentViewer } from './attachments'
+import { load } from '../../app/opening'
+import { AttachmentListScreen } from './attachments'
 
 /** The screen of the published homework. */
-export class HomeworkController implements Screen {
+export class HomeworkController extends AttachmentListScreen {
   HomeWorkDetails: HomeworkRecord[] = []
-  readonly viewer: AttachmentViewer
 
-  constructor(private readonly ctx: AppContext) {
-    this.viewer = new AttachmentViewer(ctx, 'HomeworkAttachment/')
+  constructor(ctx: AppContext) {
+    super(ctx, 'HomeworkAttachment/')
   }
 
-  open(): void {
-    checkStatus(this.ctx)
-    void this.Get_HomeWorkDetails()
-  }
-
-  dispose(): void {
-    this.viewer.modelClose()
-  }
-
-  popped(): void {
-    this.ctx.events.emit('Get_NotificationCount')
+  protected loadList(): Promise<void> {
+    return this.Get_HomeWorkDetails()
   }
 
   Get_HomeWorkDetails(): Promise<void> {
@@ -39,17 +28,5 @@ export class HomeworkController implements Screen {
         this.HomeWorkDetails = []
       },
     )
-  }
-
-  modelOpen(fileName: string): void {
-    this.viewer.modelOpen(fileName)
-  }
-
-  modelClose(): void {
-    this.viewer.modelClose()
-  }
-
-  imgDownload(): Promise<void> {
-    return this.viewer.imgDownload()
   }
 }

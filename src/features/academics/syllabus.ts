@@ -1,29 +1,18 @@
 import type { AppContext } from '../../app/context'
 import type { SyllabusRecord } from '../../app/endpoints'
-import type { Screen } from '../../app/navigator'
-import { checkStatus, load } from '../../app/opening'
-import { AttachmentViewer } from './attachments'
+import { load } from '../../app/opening'
+import { AttachmentListScreen } from './attachments'
 
 /** The screen of the published syllabus. */
-export class SyllabusController implements Screen {
+export class SyllabusController extends AttachmentListScreen {
   SyllabusDetails: SyllabusRecord[] = []
-  readonly viewer: AttachmentViewer
 
-  constructor(private readonly ctx: AppContext) {
-    this.viewer = new AttachmentViewer(ctx, 'Syllabus/')
+  constructor(ctx: AppContext) {
+    super(ctx, 'Syllabus/')
   }
 
-  open(): void {
-    checkStatus(this.ctx)
-    void this.Get_SyllabusDetails()
-  }
-
-  dispose(): void {
-    this.viewer.modelClose()
-  }
-
-  popped(): void {
-    this.ctx.events.emit('Get_NotificationCount')
+  protected loadList(): Promise<void> {
+    return this.Get_SyllabusDetails()
   }
 
   Get_SyllabusDetails(): Promise<void> {
@@ -39,17 +28,5 @@ export class SyllabusController implements Screen {
         this.SyllabusDetails = []
       },
     )
-  }
-
-  modelOpen(fileName: string): void {
-    this.viewer.modelOpen(fileName)
-  }
-
-  modelClose(): void {
-    this.viewer.modelClose()
-  }
-
-  imgDownload(): Promise<void> {
-    return this.viewer.imgDownload()
   }
 }
