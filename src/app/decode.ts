@@ -35,6 +35,14 @@ export const id: Decoder<number | string | null> = (v, at) => {
     : fail(at, 'an id', v)
 }
 
+/** An amount kept as the server sent it (a number or a decimal text); missing or null is absent. */
+export const amount: Decoder<number | string | null> = (v, at) => {
+  if (v === undefined || v === null) return null
+  return (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'string'
+    ? v
+    : fail(at, 'an amount', v)
+}
+
 /** A plain JSON scalar kept as it came (flags the server sends in several forms). */
 export const scalar: Decoder<string | number | boolean | null> = (v, at) =>
   v === undefined || v === null

@@ -1,4 +1,15 @@
-import { anything, id, list, num, optText, record, scalar, str, type Decoder } from './decode'
+import {
+  amount,
+  anything,
+  id,
+  list,
+  num,
+  optText,
+  record,
+  scalar,
+  str,
+  type Decoder,
+} from './decode'
 
 /** An identifier as it is held: a number from the server, a text after a restore from storage. */
 export type Id = number | string
@@ -123,6 +134,38 @@ export interface SyllabusRecord {
   AttachFileName: string
 }
 
+// fees
+
+/** An amount as the server sent it: a number or a decimal text. */
+export type Amount = number | string
+
+export interface FeeRecord {
+  Amount: Amount | null
+  BusFeeAmount: Amount | null
+  RouteName: string
+}
+
+export interface OtherFeeRecord {
+  ID: Id | null
+  Fee_Type: string
+  Fee_Amount: Amount | null
+}
+
+export interface ReceiptRecord {
+  ID: Id | null
+  Payment_Datetime: string
+  Status: string
+  Course_Fee: Amount | null
+  Transportation_Fee: Amount | null
+  Tax_Amount: Amount | null
+  Total_Amount: Amount | null
+}
+
+export interface ReceiptFeeLineRecord {
+  Fee_Type: string
+  Amount: Amount | null
+}
+
 const personRecord = record<PersonRecord>({
   UserID: id,
   Role_ID: id,
@@ -240,12 +283,12 @@ export interface Endpoints {
   >
   'Student/Get_MessageHistory/': Endpoint<{ Parameter1: Id }, unknown>
   // fees
-  'Student/Get_SchoolFeeOnPersonID/': Endpoint<{ Parameter1: Id }, unknown>
-  'Student/Get_SchoolOtherFeeOnPersonID/': Endpoint<{ Parameter1: Id }, unknown>
+  'Student/Get_SchoolFeeOnPersonID/': Endpoint<{ Parameter1: Id }, FeeRecord[]>
+  'Student/Get_SchoolOtherFeeOnPersonID/': Endpoint<{ Parameter1: Id }, OtherFeeRecord[]>
   'Student/Payment/': Endpoint<{ Parameter1: string }, unknown>
   // receipts
-  'Student/Get_FeeReceiptOnPersonID/': Endpoint<{ Parameter1: Id }, unknown>
-  'Student/Get_OtherFeeOnFeeReceiptDetailsID/': Endpoint<{ Parameter1: Id }, unknown>
+  'Student/Get_FeeReceiptOnPersonID/': Endpoint<{ Parameter1: Id }, ReceiptRecord[]>
+  'Student/Get_OtherFeeOnFeeReceiptDetailsID/': Endpoint<{ Parameter1: Id }, ReceiptFeeLineRecord[]>
   // LATER-ENDPOINTS
 }
 
@@ -345,10 +388,27 @@ export const ANSWER_DECODERS: { [P in EndpointPath]: Decoder<Answer<P>> } = {
   'Student/Get_SendMessageClassTeacher/': anything,
   'Student/Manage_MessageDetails/': anything,
   'Student/Get_MessageHistory/': anything,
-  'Student/Get_SchoolFeeOnPersonID/': anything,
-  'Student/Get_SchoolOtherFeeOnPersonID/': anything,
+  'Student/Get_SchoolFeeOnPersonID/': list(
+    record<FeeRecord>({ Amount: amount, BusFeeAmount: amount, RouteName: str }),
+  ),
+  'Student/Get_SchoolOtherFeeOnPersonID/': list(
+    record<OtherFeeRecord>({ ID: id, Fee_Type: str, Fee_Amount: amount }),
+  ),
+  // A bare value: the payment's id, or -1.
   'Student/Payment/': anything,
-  'Student/Get_FeeReceiptOnPersonID/': anything,
-  'Student/Get_OtherFeeOnFeeReceiptDetailsID/': anything,
+  'Student/Get_FeeReceiptOnPersonID/': list(
+    record<ReceiptRecord>({
+      ID: id,
+      Payment_Datetime: str,
+      Status: str,
+      Course_Fee: amount,
+      Transportation_Fee: amount,
+      Tax_Amount: amount,
+      Total_Amount: amount,
+    }),
+  ),
+  'Student/Get_OtherFeeOnFeeReceiptDetailsID/': list(
+    record<ReceiptFeeLineRecord>({ Fee_Type: str, Amount: amount }),
+  ),
   // LATER-DECODERS
 }

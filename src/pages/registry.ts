@@ -12,6 +12,7 @@ import { HomeworkController } from '../features/academics/homework'
 import { SubmitResultsController } from '../features/academics/results'
 import { SyllabusController } from '../features/academics/syllabus'
 import { ApplyLeaveController } from '../features/attendance/applyLeave'
+import { FeePaymentController } from '../features/fees/feePayment'
 import { ApplyNewLeaveController } from '../features/attendance/applyNewLeave'
 import { MyAttendanceController } from '../features/attendance/myAttendance'
 import Login from './Login.vue'
@@ -56,6 +57,10 @@ const DEFINED: Partial<Record<ScreenName, ScreenDefinition>> = {
   Syllabus1: {
     page: () => import('./Syllabus1.vue'),
     controller: (ctx) => new SyllabusController(ctx),
+  },
+  FeePayment: {
+    page: () => import('./FeePayment.vue'),
+    controller: (ctx) => new FeePaymentController(ctx),
   },
 }
 
