@@ -70,11 +70,14 @@ export interface Running {
 export async function startDemoServer(options: {
   port: number
   imagePort: number
+  /** The payment gateway stand-in's port; a free one when not given. */
+  gatewayPort?: number
   staticDir: string
   dbFile: string
   otp: string
   timeoutMs: number
 }): Promise<Running> {
+  const gatewayPort = options.gatewayPort ?? (await freePort())
   const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts')], {
     cwd: ROOT,
     env: {
@@ -82,6 +85,7 @@ export async function startDemoServer(options: {
       HOST: '127.0.0.1',
       PORT: String(options.port),
       IMAGE_PORT: String(options.imagePort),
+      GATEWAY_PORT: String(gatewayPort),
       TEVRAN_DB: options.dbFile,
       TEVRAN_DEMO_OTP: options.otp,
       TEVRAN_STATIC_DIR: options.staticDir,

@@ -536,7 +536,7 @@ describe('a database file of version 3', () => {
     const updated = createDemoServer(options)
     try {
       expect(updated).toMatchObject({ seeded: false, migratedFrom: 3 })
-      expect(updated.db.pragma('user_version', { simple: true })).toBe(4)
+      expect(updated.db.pragma('user_version', { simple: true })).toBe(5)
       expect((await post(updated, HOMEWORK, { Parameter1: 1001 }, token)).json()).toEqual(
         fresh.homework,
       )

@@ -4,6 +4,7 @@ import { SESSION_HEADER, type Auth, type Caller, type Refused } from './auth'
 import { schoolDay } from './calendar'
 import type { SignInLimits } from './config'
 import type { Store } from './db'
+import { MAX_PAYMENTS_PER_PERSON, paymentParam } from './fees'
 import { MAX_LEAVE_DAYS, MAX_LEAVE_DESCRIPTION, MAX_LEAVES_PER_PERSON } from './leave'
 import {
   HttpError,
@@ -269,6 +270,41 @@ export const routes: Route[] = [
   route('Student/Get_SyllabusDetails/', { Parameter1: param.person }, (a, ctx) =>
     ctx.store.academics.syllabusOf(a.Parameter1),
   ),
+
+  // fees: a payment stays "pending" until the gateway's return pages mark it
+
+  route('Student/Get_SchoolFeeOnPersonID/', { Parameter1: param.person }, (a, ctx) =>
+    ctx.store.fees.feesOf(a.Parameter1),
+  ),
+
+  route('Student/Get_SchoolOtherFeeOnPersonID/', { Parameter1: param.school }, (a, ctx) =>
+    ctx.store.fees.otherFeesOf(a.Parameter1),
+  ),
+
+  // -1 is the old service's answer to a request whose amounts do not hold.
+  route('Student/Payment/', { Parameter1: paymentParam }, (a, ctx) => {
+    const id = ctx.store.fees.pay(a.Parameter1, ctx.now())
+    if (id === 'full') {
+      throw new HttpError(
+        400,
+        `Person_ID already holds ${MAX_PAYMENTS_PER_PERSON} payments, the most allowed`,
+      )
+    }
+    return id ?? -1
+  }),
+
+  route('Student/Get_FeeReceiptOnPersonID/', { Parameter1: param.person }, (a, ctx) =>
+    ctx.store.fees.receiptsOf(a.Parameter1),
+  ),
+
+  // One answer for a receipt of someone else and for none at all, so ids cannot be probed.
+  route('Student/Get_OtherFeeOnFeeReceiptDetailsID/', { Parameter1: param.id }, (a, ctx) => {
+    const receipt = ctx.store.fees.receiptLines(a.Parameter1)
+    if (!receipt || !ctx.caller.personIds.has(receipt.personId)) {
+      throw new HttpError(403, 'Parameter1: that receipt is not in this session')
+    }
+    return receipt.lines
+  }),
 ]
 
 export function sendJson(reply: FastifyReply, status: number, value: unknown): FastifyReply {

@@ -5,9 +5,20 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { API_PREFIX, registerApi, sendJson } from './api'
 import { createAuth, SESSION_HEADER } from './auth'
-import { ConfigError, imagesDir, isSixDigits, readConfig, type SignInLimits } from './config'
+import {
+  ConfigError,
+  imagesDir,
+  isPayKey,
+  isPaySalt,
+  isSixDigits,
+  readConfig,
+  type PayConfig,
+  type SignInLimits,
+} from './config'
 import { createStore, openDatabase, type Db } from './db'
 import { HttpError } from './envelope'
+import { registerGateway } from './gateway'
+import { registerMerchant } from './merchant'
 
 export const IMAGES_PREFIX = '/Assets/Images/'
 export const BODY_LIMIT = 64 * 1024
@@ -49,6 +60,10 @@ export interface DemoServerOptions {
   imagesDir?: string
   signInLimits?: Partial<SignInLimits>
   timeouts?: Partial<ServerTimeouts>
+  /** The merchant key and salt; both digests and the gateway stand-in use them. */
+  pay?: PayConfig
+  /** The gateway stand-in's payment id of an attempt (tests fix it). */
+  newGatewayPaymentId?: () => string
   now?: () => number
   /** Gets every log line; without it lines go to stdout. */
   log?: (line: string) => void
@@ -59,6 +74,8 @@ export interface DemoServer {
   app: FastifyInstance
   /** The picture store; not listening yet. */
   images: FastifyInstance
+  /** The payment gateway stand-in, on an origin of its own; not listening yet. */
+  gateway: FastifyInstance
   db: Db
   /** True when this start created the database and filled it with the demo data. */
   seeded: boolean
@@ -111,6 +128,7 @@ function pathOf(request: FastifyRequest): string {
 }
 
 interface PageHeaders {
+  /** Left out of a page that names its framers in a frame-ancestors policy. */
   frame: 'SAMEORIGIN' | 'DENY'
   referrer: 'strict-origin-when-cross-origin' | 'no-referrer'
 }
@@ -137,7 +155,10 @@ function newInstance(
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', page.referrer)
-    reply.header('x-frame-options', page.frame)
+    const policy = reply.getHeader('content-security-policy')
+    if (!(typeof policy === 'string' && policy.includes('frame-ancestors'))) {
+      reply.header('x-frame-options', page.frame)
+    }
     return payload
   })
   app.addHook('onResponse', async (request, reply) => {
@@ -179,6 +200,10 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
   const staticDir = options.staticDir ?? env.staticDir
   const allowedOrigins = options.allowedOrigins ?? env.allowedOrigins
   const now = options.now ?? Date.now
+  const pay = options.pay ?? env.pay
+  if (!isPayKey(pay.key) || !isPaySalt(pay.salt)) {
+    throw new ConfigError('pay.key must be six letters, pay.salt 8 to 200 visible characters')
+  }
   const log = options.log ?? defaultLog
 
   const limits = { ...env.signInLimits, ...options.signInLimits }
@@ -210,6 +235,7 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
     maxAge: 600,
   })
   registerApi(app, { store, auth, now, limits })
+  registerMerchant(app, { store, pay, now, allowedOrigins })
 
   const staticDirFound = isDirectory(staticDir)
   if (staticDirFound) {
@@ -250,9 +276,14 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
   })
   images.setNotFoundHandler((_request, reply) => sendJson(reply, 404, { error: 'not found' }))
 
+  const gateway = newInstance(log, timeouts, { frame: 'DENY', referrer: 'no-referrer' })
+  registerGateway(gateway, { pay, allowedOrigins, newPaymentId: options.newGatewayPaymentId })
+  gateway.setNotFoundHandler((_request, reply) => sendJson(reply, 404, { error: 'not found' }))
+
   return {
     app,
     images,
+    gateway,
     db,
     seeded,
     migratedFrom,
@@ -261,7 +292,7 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
     staticDirFound,
     allowedOrigins,
     async close() {
-      await Promise.all([app.close(), images.close()])
+      await Promise.all([app.close(), images.close(), gateway.close()])
       db.close()
     },
   }

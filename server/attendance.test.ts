@@ -643,7 +643,7 @@ describe('a database file of version 2', () => {
     const updated = createDemoServer(options)
     try {
       expect(updated).toMatchObject({ seeded: false, migratedFrom: 2 })
-      expect(updated.db.pragma('user_version', { simple: true })).toBe(4)
+      expect(updated.db.pragma('user_version', { simple: true })).toBe(5)
       const res = await post(
         updated,
         SUMMARY,

@@ -162,3 +162,8 @@ export function readDayText(text: string): number | null {
   if (year < 1 || !isRealDay(year, month, day)) return null
   return dayNumber(year, month, day)
 }
+
+/** The school's local date and time at an instant, YYYY-MM-DDTHH:MM:SS, as the app shows it. */
+export function schoolDateTime(instantMs: number): string {
+  return new Date(instantMs + SCHOOL_OFFSET_MINUTES * MS_PER_MINUTE).toISOString().slice(0, 19)
+}

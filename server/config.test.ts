@@ -9,6 +9,8 @@ describe('settings from the environment', () => {
       host: '127.0.0.1',
       port: 8100,
       imagePort: 8101,
+      gatewayPort: 8102,
+      pay: { key: 'TvDemo', salt: 'tevran-demo-salt' },
       staticDir: path.join(projectRoot, 'dist'),
       dbFile: path.join(projectRoot, '.data', 'demo.sqlite'),
       demoOtp: null,
@@ -80,7 +82,26 @@ describe('settings from the environment', () => {
     ['TEVRAN_OTP_CODES_PER_WINDOW', '0'],
     ['TEVRAN_OTP_WRONG_TRIES', 'five'],
     ['TEVRAN_SIGN_IN_PER_ADDRESS', '1.5'],
+    ['GATEWAY_PORT', '-1'],
+    ['TEVRAN_PAY_KEY', 'TvDem0'],
+    ['TEVRAN_PAY_KEY', 'TvDemoX'],
+    ['TEVRAN_PAY_SALT', 'short'],
+    ['TEVRAN_PAY_SALT', 'with|a-pipe'],
+    ['TEVRAN_PAY_SALT', 'with a-blank'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readConfig({ [name]: value })).toThrow(ConfigError)
+  })
+
+  it('takes the merchant key, salt and gateway port, and never repeats a salt it refuses', () => {
+    expect(
+      readConfig({
+        GATEWAY_PORT: '9102',
+        TEVRAN_PAY_KEY: 'AbCdEf',
+        TEVRAN_PAY_SALT: 's3cr3t-salt!',
+      }),
+    ).toMatchObject({ gatewayPort: 9102, pay: { key: 'AbCdEf', salt: 's3cr3t-salt!' } })
+    expect(() => readConfig({ TEVRAN_PAY_SALT: 'secret|salt' })).toThrow(
+      /^TEVRAN_PAY_SALT must be 8 to 200 visible ASCII characters without blanks or "\|"$/,
+    )
   })
 })

@@ -21,6 +21,9 @@ export interface ServerConfig {
   host: string
   port: number
   imagePort: number
+  /** The payment gateway stand-in's port. */
+  gatewayPort: number
+  pay: PayConfig
   staticDir: string
   dbFile: string
   /** Fixed OTP for tests and demos; null means a fresh random code each time. */
@@ -30,6 +33,18 @@ export interface ServerConfig {
   allowedOrigins: string[]
   signInLimits: SignInLimits
 }
+
+/** The merchant's account at the payment gateway; the salt never leaves the server. */
+export interface PayConfig {
+  /** Six letters, sent with every payment request. */
+  key: string
+  /** The secret both digests are made with. */
+  salt: string
+}
+
+export const DEMO_PAY_KEY = 'TvDemo'
+/** Only for the demo: a real merchant sets its own through TEVRAN_PAY_SALT. */
+export const DEMO_PAY_SALT = 'tevran-demo-salt'
 
 export type Env = Record<string, string | undefined>
 
@@ -66,6 +81,28 @@ export function defaultOrigins(port: number): string[] {
   ]
 }
 
+export function isPayKey(value: string): boolean {
+  return /^[A-Za-z]{6}$/.test(value)
+}
+
+// A pipe would shift the fields of the digests; a blank would be lost by a trim.
+export function isPaySalt(value: string): boolean {
+  return /^[!-{}~]{8,200}$/.test(value)
+}
+
+function readPay(env: Env): PayConfig {
+  const key = setting(env, 'TEVRAN_PAY_KEY') ?? DEMO_PAY_KEY
+  if (!isPayKey(key)) throw new ConfigError('TEVRAN_PAY_KEY must be six letters')
+  const salt = setting(env, 'TEVRAN_PAY_SALT') ?? DEMO_PAY_SALT
+  // The value is a secret: the message names the form only.
+  if (!isPaySalt(salt)) {
+    throw new ConfigError(
+      'TEVRAN_PAY_SALT must be 8 to 200 visible ASCII characters without blanks or "|"',
+    )
+  }
+  return { key, salt }
+}
+
 export function readConfig(env: Env = process.env): ServerConfig {
   const port = integer(env, 'PORT', 8100, 0, 65535)
   const demoOtp = setting(env, 'TEVRAN_DEMO_OTP') ?? null
@@ -77,6 +114,8 @@ export function readConfig(env: Env = process.env): ServerConfig {
     host: setting(env, 'HOST') ?? '127.0.0.1',
     port,
     imagePort: integer(env, 'IMAGE_PORT', 8101, 0, 65535),
+    gatewayPort: integer(env, 'GATEWAY_PORT', 8102, 0, 65535),
+    pay: readPay(env),
     staticDir: path.resolve(projectRoot, setting(env, 'TEVRAN_STATIC_DIR') ?? 'dist'),
     dbFile: path.resolve(projectRoot, setting(env, 'TEVRAN_DB') ?? '.data/demo.sqlite'),
     demoOtp,

@@ -6,12 +6,14 @@ import { seedAcademics } from './academics-demo'
 import { createAttendanceStore } from './attendance'
 import { schoolDay } from './calendar'
 import { Role, Status } from './codes'
+import { createFeeStore } from './fees'
+import { seedFees } from './fees-demo'
 import { createLeaveStore, type LeaveStatus } from './leave'
 
 export { Role, Status }
 export type Db = Database.Database
 
-export const SCHEMA_VERSION = 4
+export const SCHEMA_VERSION = 5
 /** Devices kept per person; the ones seen least recently go first. */
 export const MAX_DEVICES_PER_PERSON = 5
 
@@ -147,6 +149,60 @@ WHEN NEW.marks > (SELECT max_marks FROM exam_subjects WHERE exam_id = NEW.exam_i
 BEGIN SELECT RAISE(ABORT, 'marks above the maximum marks'); END;
 `
 
+/** A decimal text as the school's office writes amounts: digits, and a fraction after a point. */
+const decimal = (column: string) =>
+  `${column} GLOB '[0-9]*' AND ${column} NOT GLOB '*[^0-9.]*' AND ${column} NOT GLOB '*.*.*' AND ${column} NOT GLOB '*.'`
+
+// Amounts the school sets are decimal texts, kept as written ("12500.50"); tax and total are the
+// app's double arithmetic, so REAL. A payment's lines copy the fee's type and amount, so that a
+// receipt keeps what was paid when the school changes a fee later.
+const feeTables = `
+CREATE TABLE fee_dues (
+  person_id          INTEGER PRIMARY KEY REFERENCES persons(id),
+  course_fee         TEXT NOT NULL CHECK (${decimal('course_fee')}),
+  transportation_fee TEXT NOT NULL CHECK (${decimal('transportation_fee')}),
+  route_name         TEXT NOT NULL
+);
+
+CREATE TABLE other_fees (
+  id        INTEGER PRIMARY KEY,
+  school_id INTEGER NOT NULL REFERENCES schools(id),
+  position  INTEGER NOT NULL,
+  fee_type  TEXT NOT NULL,
+  amount    TEXT NOT NULL CHECK (${decimal('amount')})
+);
+CREATE INDEX other_fees_school ON other_fees(school_id, position);
+
+-- paid_at is the school's local time of the request; gateway_id is the gateway's payment id.
+CREATE TABLE payments (
+  id                 INTEGER PRIMARY KEY,
+  person_id          INTEGER NOT NULL REFERENCES persons(id),
+  paid_at            TEXT NOT NULL,
+  course_fee         TEXT NOT NULL CHECK (${decimal('course_fee')}),
+  transportation_fee TEXT NOT NULL CHECK (${decimal('transportation_fee')}),
+  tax_amount         REAL NOT NULL CHECK (tax_amount >= 0),
+  total_amount       REAL NOT NULL CHECK (total_amount > 0),
+  status             TEXT NOT NULL CHECK (status IN ('pending', 'success', 'failure')),
+  updated_by         INTEGER NOT NULL REFERENCES persons(id),
+  gateway_id         TEXT,
+  unmapped_status    TEXT,
+  created_at         INTEGER NOT NULL,
+  decided_at         INTEGER,
+  CHECK ((status = 'pending') = (decided_at IS NULL))
+);
+CREATE INDEX payments_person ON payments(person_id, paid_at);
+
+CREATE TABLE payment_other_fees (
+  payment_id   INTEGER NOT NULL REFERENCES payments(id),
+  position     INTEGER NOT NULL,
+  other_fee_id INTEGER NOT NULL REFERENCES other_fees(id),
+  fee_type     TEXT NOT NULL,
+  amount       TEXT NOT NULL CHECK (${decimal('amount')}),
+  PRIMARY KEY (payment_id, position),
+  UNIQUE (payment_id, other_fee_id)
+) WITHOUT ROWID;
+`
+
 /** Brings a database of the key's version to the next one; `at` is the server's clock. */
 const migrations: Record<number, (db: Db, at: number) => void> = {
   // Pending codes are short-lived, so the old one-per-login table is dropped, not copied.
@@ -168,6 +224,10 @@ DELETE FROM devices WHERE rowid NOT IN (
   3: (db, at) => {
     db.exec(academicsTables)
     seedAcademicsDemo(db, at)
+  },
+  4: (db, at) => {
+    db.exec(feeTables)
+    seedFeesDemo(db, at)
   },
 }
 
@@ -248,7 +308,7 @@ CREATE TABLE messages (
 );
 CREATE INDEX messages_from ON messages(school_id, from_person_id);
 CREATE INDEX messages_to ON messages(school_id, to_person_id);
-${attendanceTables}${academicsTables}`
+${attendanceTables}${academicsTables}${feeTables}`
 
 export interface OpenedDatabase {
   db: Db
@@ -708,6 +768,18 @@ function seedAcademicsDemo(db: Db, at: number): void {
   })
 }
 
+/** Fees, other fees and past payments of the demo students. */
+function seedFeesDemo(db: Db, at: number): void {
+  if (!db.prepare('SELECT 1 FROM schools WHERE id = ?').get(SCHOOL_ID)) return
+  const leave = createLeaveStore(db)
+  seedFees({
+    fees: createFeeStore(db),
+    schoolId: SCHOOL_ID,
+    at,
+    isInSchool: (personId) => leave.isInSchool(personId, SCHOOL_ID),
+  })
+}
+
 export function seedDemoData(db: Db, at: number): void {
   db.prepare('INSERT INTO schools (id, name) VALUES (?, ?)').run(SCHOOL_ID, 'Tevran Demo School')
   insertPersons(db, seedPersons)
@@ -726,6 +798,7 @@ export function seedDemoData(db: Db, at: number): void {
   }
   seedAttendanceDemo(db, at)
   seedAcademicsDemo(db, at)
+  seedFeesDemo(db, at)
 }
 
 // ---------------------------------------------------------------------------
@@ -885,6 +958,7 @@ export function createStore(db: Db) {
     attendance: createAttendanceStore(db),
     leave: createLeaveStore(db),
     academics: createAcademicsStore(db),
+    fees: createFeeStore(db),
     /** The persons a login id signs in as: by mobile number, or by e-mail ignoring case. */
     accountsOf(loginId: string): Account[] {
       return accountsOf.all(loginId, loginId).map(({ statusId, ...row }) => ({

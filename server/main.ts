@@ -1,13 +1,19 @@
 import { createDemoServer, IMAGES_PREFIX } from './app'
-import { ConfigError, readConfig, type ServerConfig } from './config'
+import { ConfigError, DEMO_PAY_SALT, readConfig, type ServerConfig } from './config'
 import { demoLogins } from './db'
+import { PAYMENT_PATH } from './gateway'
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`)
   process.exit(1)
 }
 
-function banner(config: ServerConfig, appAddress: string, imageAddress: string): string[] {
+function banner(
+  config: ServerConfig,
+  appAddress: string,
+  imageAddress: string,
+  gatewayAddress: string,
+): string[] {
   const width = Math.max(...demoLogins.map((l) => l.loginId.length))
   const otp = config.demoOtp
     ? `every OTP is ${config.demoOtp}`
@@ -16,6 +22,10 @@ function banner(config: ServerConfig, appAddress: string, imageAddress: string):
     `TEVRAN LEARN demo school server`,
     `  app:           ${appAddress}/`,
     `  picture store: ${imageAddress}${IMAGES_PREFIX}`,
+    `  gateway:       ${gatewayAddress}${PAYMENT_PATH} (a stand-in; merchant key ${config.pay.key})`,
+    ...(config.pay.salt === DEMO_PAY_SALT
+      ? ['                 the merchant salt is the demo one: set TEVRAN_PAY_SALT for real use']
+      : []),
     `  database:      ${config.dbFile}`,
     '',
     `Demo logins (${otp}):`,
@@ -43,6 +53,7 @@ async function main(): Promise<void> {
       sessionTtlMs: config.sessionTtlMs,
       allowedOrigins: config.allowedOrigins,
       signInLimits: config.signInLimits,
+      pay: config.pay,
     })
   } catch (error) {
     fail(`Cannot open ${config.dbFile}: ${error instanceof Error ? error.message : String(error)}`)
@@ -59,14 +70,17 @@ async function main(): Promise<void> {
 
   let appAddress: string
   let imageAddress: string
+  let gatewayAddress: string
   try {
-    appAddress = await server.app.listen({ port: config.port, host: config.host })
+    // The app last: once it answers, the other two listen too.
     imageAddress = await server.images.listen({ port: config.imagePort, host: config.host })
+    gatewayAddress = await server.gateway.listen({ port: config.gatewayPort, host: config.host })
+    appAddress = await server.app.listen({ port: config.port, host: config.host })
   } catch (error) {
     await server.close()
     fail(`Cannot listen: ${error instanceof Error ? error.message : String(error)}`)
   }
-  for (const line of banner(config, appAddress, imageAddress)) print(line)
+  for (const line of banner(config, appAddress, imageAddress, gatewayAddress)) print(line)
 
   const stop = () => {
     void server.close().then(() => process.exit(0))

@@ -167,7 +167,7 @@ describe('database file', () => {
     const updated = createDemoServer(options)
     try {
       expect(updated).toMatchObject({ seeded: false, migratedFrom: 1 })
-      expect(updated.db.pragma('user_version', { simple: true })).toBe(4)
+      expect(updated.db.pragma('user_version', { simple: true })).toBe(5)
       const details = await post(updated, 'Student/Get_PersonDetails/', { Parameter1: 1001 }, token)
       expect(details.statusCode).toBe(200)
       expect(updated.db.prepare('SELECT device_id FROM devices ORDER BY device_id').all()).toEqual(
@@ -190,7 +190,7 @@ describe('database file', () => {
     const first = createDemoServer(options)
     first.db.pragma('user_version = 99')
     first.db.close()
-    expect(() => createDemoServer(options)).toThrow(/schema version 99; expected 4/)
+    expect(() => createDemoServer(options)).toThrow(/schema version 99; expected 5/)
   })
 
   it('is created and filled on first start and kept on the next', async () => {
@@ -233,7 +233,7 @@ describe('security headers', () => {
   }
   const picture = "default-src 'none'; style-src 'unsafe-inline'"
 
-  it.each<[string, 'app' | 'images' | 'unbuilt', InjectOptions, number, object]>([
+  it.each<[string, 'app' | 'images' | 'gateway' | 'unbuilt', InjectOptions, number, object]>([
     ['the app page', 'app', { url: '/', headers: page }, 200, app],
     ['a client-side route', 'app', { url: '/home/messages', headers: page }, 200, app],
     ['a file of the app', 'app', { url: '/assets/app.js' }, 200, app],
@@ -263,9 +263,11 @@ describe('security headers', () => {
       { ...images, 'content-security-policy': picture },
     ],
     ['a missing picture', 'images', { url: '/Assets/Images/PersonMaster/x.svg' }, 404, images],
+    ['a missing page of the gateway', 'gateway', { url: '/x' }, 404, images],
+    ['a GET of the gateway’s entry', 'gateway', { url: '/_payment' }, 404, images],
   ])('are on %s', async (_what, which, request, status, headers) => {
     const demo = startDemo(which === 'unbuilt' ? {} : { staticDir: builtApp() })
-    const server = which === 'images' ? demo.server.images : demo.server.app
+    const server = which === 'unbuilt' || which === 'app' ? demo.server.app : demo.server[which]
     const res = await server.inject(request)
     expect(res.statusCode).toBe(status)
     expect(res.headers).toMatchObject(headers)

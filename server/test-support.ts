@@ -10,8 +10,13 @@ export const OTP_TTL_MS = 60_000
 export const SESSION_TTL_MS = 3_600_000
 export const APP_ORIGIN = 'http://localhost:5173'
 
-/** Takes a fresh file's homework, syllabus, results and classmates out, as version 3 had none. */
-export const WITHOUT_ACADEMICS = `
+/** Takes a fresh file's fees and payments out, as version 4 had none. */
+export const WITHOUT_FEES = `
+  DROP TABLE payment_other_fees; DROP TABLE payments; DROP TABLE other_fees; DROP TABLE fee_dues;
+`
+
+/** Takes a fresh file's fees, homework, syllabus, results and classmates out, as version 3 had none. */
+export const WITHOUT_ACADEMICS = `${WITHOUT_FEES}
   DROP TABLE exam_marks; DROP TABLE exam_subjects; DROP TABLE exams;
   DROP TABLE syllabus; DROP TABLE homework;
   DELETE FROM student_profiles WHERE person_id BETWEEN 1101 AND 1199;

@@ -50,6 +50,7 @@ async function groupEnded(groupId: number, withinMs: number): Promise<boolean> {
 export default async function globalSetup() {
   const port = await freePort()
   const imagePort = await freePort()
+  const gatewayPort = await freePort()
   // A folder of its own, so that two test runs on one machine do not build over each other.
   const workDir = mkdtempSync(join(tmpdir(), 'tevran-e2e-'))
   const outDir = join(workDir, 'dist')
@@ -57,6 +58,9 @@ export default async function globalSetup() {
     ...process.env,
     TEVRAN_API_URL: `http://127.0.0.1:${port}/TEVRAN/`,
     TEVRAN_IMAGE_URL: `http://127.0.0.1:${imagePort}/Assets/Images/`,
+    // The payment addresses of the build follow these two, and the server listens on them.
+    PORT: String(port),
+    GATEWAY_PORT: String(gatewayPort),
   }
   const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
     cwd: root,
@@ -104,6 +108,7 @@ export default async function globalSetup() {
     throw error
   }
   process.env.TEVRAN_E2E_URL = appUrl
+  process.env.TEVRAN_E2E_GATEWAY_URL = `http://127.0.0.1:${gatewayPort}/`
 
   return async () => {
     stopServer()
