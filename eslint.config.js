@@ -36,4 +36,9 @@ export default defineConfigWithVueTs(
     files: ['server/**', 'tests/**', 'bench/**', 'vite.config.ts', 'playwright.config.ts'],
     rules: { 'no-console': 'off' },
   },
+  {
+    // The payment hand-off writes the app's one diagnostic line (console.log, nothing else).
+    files: ['src/features/fees/gateway.ts'],
+    rules: { 'no-console': ['error', { allow: ['log'] }] },
+  },
 )

@@ -21,6 +21,11 @@ import { capacitorDevice } from './platform/device'
 import { capacitorFiles } from './platform/files'
 import { fetchPost } from './platform/http'
 import { capacitorNetwork } from './platform/network'
+import {
+  frameWindows,
+  inAppBrowserWindows,
+  type CordovaWithInAppBrowser,
+} from './platform/paymentWindow'
 import { nativeSecretStore, webSecretStore } from './platform/secrets'
 import { webStorage } from './platform/storage'
 import { globalTimers } from './platform/timers'
@@ -40,6 +45,14 @@ const ctx = createAppContext({
   timers: globalTimers,
   device: capacitorDevice,
   files: capacitorFiles,
+  // The native shell provides the in-app browser plugin through its `cordova` global.
+  paymentWindow: Capacitor.isNativePlatform()
+    ? inAppBrowserWindows(
+        () => (window as { cordova?: CordovaWithInAppBrowser }).cordova,
+        () => document.baseURI,
+        (message) => window.alert(message),
+      )
+    : frameWindows(document),
   alerts: ionicAlerts,
 })
 

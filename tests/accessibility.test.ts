@@ -140,6 +140,24 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
       await expect(page.getByRole('button', { name: 'Download' }).first()).toBeVisible()
     },
   ],
+  [
+    'Fee Payment, New Payment with a fee ticked',
+    async (page) => {
+      await page.getByRole('button', { name: 'Back', exact: true }).click()
+      await dashboard(page).getByRole('button', { name: 'Fee Payment' }).click()
+      await page.getByRole('checkbox', { name: 'Course Fee', exact: true }).click()
+      await expect(page.getByRole('button', { name: 'Pay Now' })).toBeVisible()
+    },
+  ],
+  [
+    'Fee Payment, Payment History',
+    async (page) => {
+      await page.locator('ion-segment-button', { hasText: 'Payment History' }).click()
+      await expect(
+        page.getByRole('region', { name: 'Payment History' }).getByRole('listitem').first(),
+      ).toBeVisible()
+    },
+  ],
   // Last: with its timer dropped, the stored session is never restored.
   [
     'the splash, held while it restores the stored session',

@@ -103,6 +103,19 @@ const CYCLES: [string, (page: Page) => Promise<void>][] = [
       await backToDashboard(page, page.getByRole('heading', { name: 'Syllabus' }))
     },
   ],
+  [
+    'Fee Payment, a tick and both tabs',
+    async (page) => {
+      await openTile(page, 'Fee Payment', 'Fee Payment')
+      await page.getByRole('checkbox', { name: 'Course Fee', exact: true }).click()
+      await page.locator('ion-segment-button', { hasText: 'Payment History' }).click()
+      await expect(
+        page.getByRole('region', { name: 'Payment History' }).getByRole('listitem').first(),
+      ).toBeVisible()
+      await page.locator('ion-segment-button', { hasText: 'New Payment' }).click()
+      await backToDashboard(page, page.getByRole('heading', { name: 'Fee Payment' }))
+    },
+  ],
 ]
 
 async function replaceMainScreen(page: Page) {

@@ -1,5 +1,6 @@
 import type { DevicePort } from '../platform/device'
 import type { FilesPort } from '../platform/files'
+import type { PaymentWindowPort } from '../platform/paymentWindow'
 import type { KeyValueStorage } from '../platform/storage'
 import type { Timers } from '../platform/timers'
 import type { Alerts } from './alerts'
@@ -9,6 +10,7 @@ import type { Credentials } from './credentials'
 import type { AppEvents } from './events'
 import type { Nav } from './navigator'
 import type { AppState, Session } from './session'
+import type { Settings } from './settings'
 
 /** Everything a controller may touch. */
 export interface AppContext {
@@ -24,4 +26,7 @@ export interface AppContext {
   timers: Timers
   device: DevicePort
   files: FilesPort
+  paymentWindow: PaymentWindowPort
+  /** The build-time settings. */
+  readonly settings: Settings
 }

@@ -8,7 +8,26 @@ describe('build settings', () => {
       imageUrl: SETTING_DEFAULTS.TEVRAN_IMAGE_URL,
       mapKey: '',
       mapTiles: SETTING_DEFAULTS.TEVRAN_MAP_TILES,
+      payUrl: 'http://127.0.0.1:8102/_payment',
+      paySuccessUrl: 'http://127.0.0.1:8100/Payment/Success',
+      payFailureUrl: 'http://127.0.0.1:8100/Payment/Failure',
+      payDigestUrl: 'http://127.0.0.1:8100/Payment/Digest',
+      payKey: 'TvDemo',
+      payEmail: 'test@demo.school',
+      payPhone: '9999999999',
     })
+  })
+
+  it("puts the merchant's pages beside the API unless they are set", () => {
+    const settings = readSettings({
+      TEVRAN_API_URL: 'https://school.example:8443/api/TEVRAN/',
+      TEVRAN_PAY_FAILURE_URL: 'https://pay.example/Payment/Failure',
+    })
+    expect([settings.paySuccessUrl, settings.payFailureUrl, settings.payDigestUrl]).toEqual([
+      'https://school.example:8443/Payment/Success',
+      'https://pay.example/Payment/Failure',
+      'https://school.example:8443/Payment/Digest',
+    ])
   })
 
   it.each([
@@ -24,6 +43,15 @@ describe('build settings', () => {
     ['TEVRAN_IMAGE_URL', 'http://192.168.1.20/Assets/Images/'],
     ['TEVRAN_IMAGE_URL', 'http://[::1]:8101/Assets/Images/'],
     ['TEVRAN_IMAGE_URL', 'http://[fd12:3456::1]/Assets/Images/'],
+    ['TEVRAN_PAY_URL', 'https://secure.payu.in/_payment'],
+    ['TEVRAN_PAY_URL', 'http://10.0.2.2:8102/_payment'],
+    ['TEVRAN_PAY_SUCCESS_URL', 'https://school.example/fees/Payment/Success'],
+    ['TEVRAN_PAY_FAILURE_URL', 'https://school.example/Payment/Failure'],
+    ['TEVRAN_PAY_DIGEST_URL', 'https://school.example/Payment/Digest'],
+    ['TEVRAN_PAY_KEY', 'gtKFFx'],
+    ['TEVRAN_PAY_EMAIL', 'payments@school.example'],
+    ['TEVRAN_PAY_PHONE', '+919876500001'],
+    ['TEVRAN_PAY_PHONE', '98765432'],
   ])('accepts %s = %s', (name, value) => {
     expect(() => readSettings({ [name]: value })).not.toThrow()
   })
@@ -44,6 +72,21 @@ describe('build settings', () => {
     ['TEVRAN_API_URL', 'http://192.169.0.1/TEVRAN/', 'https://'],
     ['TEVRAN_IMAGE_URL', 'http://[2001:db8::1]/Assets/Images/', 'https://'],
     ['TEVRAN_IMAGE_URL', 'http://pictures.example/Assets/Images/', 'https://'],
+    ['TEVRAN_PAY_URL', 'https://secure.payu.in/_payment/', '"/_payment"'],
+    ['TEVRAN_PAY_URL', 'https://secure.payu.in/_payment?x=1', '"/_payment"'],
+    ['TEVRAN_PAY_URL', 'http://secure.payu.in/_payment', 'https://'],
+    ['TEVRAN_PAY_SUCCESS_URL', 'https://school.example/Payment/Failure', '"/Payment/Success"'],
+    ['TEVRAN_PAY_SUCCESS_URL', 'http://school.example/Payment/Success', 'https://'],
+    ['TEVRAN_PAY_FAILURE_URL', 'http://8.8.8.8/Payment/Failure', 'https://'],
+    ['TEVRAN_PAY_DIGEST_URL', 'https://school.example/Payment/Hash', '"/Payment/Digest"'],
+    ['TEVRAN_PAY_DIGEST_URL', 'http://school.example/Payment/Digest', 'https://'],
+    ['TEVRAN_PAY_KEY', 'TvDem0', 'six letters'],
+    ['TEVRAN_PAY_KEY', 'TvDemoX', 'six letters'],
+    ['TEVRAN_PAY_EMAIL', 'test.demo.school', 'e-mail address'],
+    ['TEVRAN_PAY_EMAIL', 'a|b@demo.school', 'e-mail address'],
+    ['TEVRAN_PAY_EMAIL', `${'a'.repeat(40)}@demo.school`, 'at most 50'],
+    ['TEVRAN_PAY_PHONE', '99999-99999', 'digits'],
+    ['TEVRAN_PAY_PHONE', '1234567', 'digits'],
   ])('refuses %s = %s, naming the variable and the form', (name, value, form) => {
     expect(() => readSettings({ [name]: value })).toThrow(name)
     expect(() => readSettings({ [name]: value })).toThrow(form)

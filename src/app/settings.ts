@@ -8,6 +8,18 @@ export interface Settings {
   mapKey: string
   /** Tile address template with {z}, {x} and {y}. */
   mapTiles: string
+  /** The payment gateway's entry, where the gateway page posts its form. */
+  payUrl: string
+  /** The merchant's return pages that the gateway posts its answer to. */
+  paySuccessUrl: string
+  payFailureUrl: string
+  /** The merchant's service that signs a payment request (the salt stays there). */
+  payDigestUrl: string
+  /** The merchant key at the gateway (not a secret). */
+  payKey: string
+  /** The gateway form's e-mail and phone when the person's own are not known. */
+  payEmail: string
+  payPhone: string
 }
 
 export const SETTING_DEFAULTS = {
@@ -15,6 +27,14 @@ export const SETTING_DEFAULTS = {
   TEVRAN_IMAGE_URL: 'http://127.0.0.1:8101/Assets/Images/',
   TEVRAN_MAP_KEY: '',
   TEVRAN_MAP_TILES: 'http://127.0.0.1:8100/tiles/{z}/{x}/{y}.png',
+  TEVRAN_PAY_URL: 'http://127.0.0.1:8102/_payment',
+  // The three merchant pages are served beside the API: unset, they follow its origin.
+  TEVRAN_PAY_SUCCESS_URL: 'http://127.0.0.1:8100/Payment/Success',
+  TEVRAN_PAY_FAILURE_URL: 'http://127.0.0.1:8100/Payment/Failure',
+  TEVRAN_PAY_DIGEST_URL: 'http://127.0.0.1:8100/Payment/Digest',
+  TEVRAN_PAY_KEY: 'TvDemo',
+  TEVRAN_PAY_EMAIL: 'test@demo.school',
+  TEVRAN_PAY_PHONE: '9999999999',
 } as const
 
 export type SettingName = keyof typeof SETTING_DEFAULTS
@@ -53,6 +73,20 @@ function isSafeScheme(value: string): boolean {
 
 type Rule = { test: (value: string) => boolean; form: string; safe?: boolean }
 
+const MERCHANT_PAGES = {
+  TEVRAN_PAY_SUCCESS_URL: '/Payment/Success',
+  TEVRAN_PAY_FAILURE_URL: '/Payment/Failure',
+  TEVRAN_PAY_DIGEST_URL: '/Payment/Digest',
+} as const
+
+function endsIn(path: string): Rule {
+  return {
+    test: (v) => isHttpUrl(v) && new URL(v).pathname.endsWith(path),
+    form: `an http(s) address whose path ends in "${path}", e.g. https://school.example${path}`,
+    safe: true,
+  }
+}
+
 const RULES: Record<SettingName, Rule> = {
   TEVRAN_API_URL: {
     test: (v) => isHttpUrl(v) && new URL(v).pathname.endsWith('/TEVRAN/'),
@@ -73,13 +107,30 @@ const RULES: Record<SettingName, Rule> = {
       ['{z}', '{x}', '{y}'].every((p) => v.includes(p)) && isHttpUrl(v.replace(/\{[a-z]+\}/g, '0')),
     form: 'an http(s) tile address template containing {z}, {x} and {y}',
   },
+  TEVRAN_PAY_URL: endsIn('/_payment'),
+  TEVRAN_PAY_SUCCESS_URL: endsIn(MERCHANT_PAGES.TEVRAN_PAY_SUCCESS_URL),
+  TEVRAN_PAY_FAILURE_URL: endsIn(MERCHANT_PAGES.TEVRAN_PAY_FAILURE_URL),
+  TEVRAN_PAY_DIGEST_URL: endsIn(MERCHANT_PAGES.TEVRAN_PAY_DIGEST_URL),
+  TEVRAN_PAY_KEY: {
+    test: (v) => /^[A-Za-z]{6}$/.test(v),
+    form: 'the six letters of the merchant key',
+  },
+  // A "|" would shift the fields of the gateway's digest.
+  TEVRAN_PAY_EMAIL: {
+    test: (v) => v.length <= 50 && /^[^\s@|]+@[^\s@|]+\.[^\s@|]+$/.test(v),
+    form: 'an e-mail address of at most 50 characters, e.g. payments@school.example',
+  },
+  TEVRAN_PAY_PHONE: {
+    test: (v) => /^\+?\d{8,15}$/.test(v),
+    form: '8 to 15 digits, optionally after "+"',
+  },
 }
 
 /** Reads and checks the settings; a value of the wrong form throws with its name and form. */
 export function readSettings(env: Partial<Record<string, string | undefined>>): Settings {
-  const value = (name: SettingName): string => {
+  const value = (name: SettingName, fallback: string = SETTING_DEFAULTS[name]): string => {
     const raw = env[name]?.trim()
-    const v = raw === undefined || raw === '' ? SETTING_DEFAULTS[name] : raw
+    const v = raw === undefined || raw === '' ? fallback : raw
     const rule = RULES[name]
     if (!rule.test(v)) {
       throw new SettingsError(`${name} must be ${rule.form}; it is "${v}".`)
@@ -92,10 +143,20 @@ export function readSettings(env: Partial<Record<string, string | undefined>>): 
     }
     return v
   }
+  const apiUrl = value('TEVRAN_API_URL')
+  const merchantPage = (name: keyof typeof MERCHANT_PAGES) =>
+    value(name, new URL(MERCHANT_PAGES[name], apiUrl).href)
   return {
-    apiUrl: value('TEVRAN_API_URL'),
+    apiUrl,
     imageUrl: value('TEVRAN_IMAGE_URL'),
     mapKey: value('TEVRAN_MAP_KEY'),
     mapTiles: value('TEVRAN_MAP_TILES'),
+    payUrl: value('TEVRAN_PAY_URL'),
+    paySuccessUrl: merchantPage('TEVRAN_PAY_SUCCESS_URL'),
+    payFailureUrl: merchantPage('TEVRAN_PAY_FAILURE_URL'),
+    payDigestUrl: merchantPage('TEVRAN_PAY_DIGEST_URL'),
+    payKey: value('TEVRAN_PAY_KEY'),
+    payEmail: value('TEVRAN_PAY_EMAIL'),
+    payPhone: value('TEVRAN_PAY_PHONE'),
   }
 }

@@ -3,6 +3,7 @@ import type { DevicePort } from '../platform/device'
 import type { FilesPort } from '../platform/files'
 import type { HttpPost } from '../platform/http'
 import type { NetworkPort } from '../platform/network'
+import type { PaymentWindowPort } from '../platform/paymentWindow'
 import type { SecretStore } from '../platform/secrets'
 import type { KeyValueStorage } from '../platform/storage'
 import type { Timers } from '../platform/timers'
@@ -25,6 +26,7 @@ export interface Ports {
   timers: Timers
   device: DevicePort
   files: FilesPort
+  paymentWindow: PaymentWindowPort
   alerts: Alerts
 }
 
@@ -55,6 +57,8 @@ export function createAppContext(ports: Ports): AppContext & { bindNavigator(nav
     timers: ports.timers,
     device: ports.device,
     files: ports.files,
+    paymentWindow: ports.paymentWindow,
+    settings: ports.settings,
     bindNavigator(n) {
       nav = n
     },
@@ -68,7 +72,7 @@ export function createAppContext(ports: Ports): AppContext & { bindNavigator(nav
  */
 export async function startUp(
   ctx: AppContext,
-  settings: Settings,
+  settings: Pick<Settings, 'imageUrl'>,
   network: NetworkPort,
 ): Promise<void> {
   const { app } = ctx

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { memoryFiles } from '../platform/files'
 import type { HttpPost, HttpRequest, HttpResponse } from '../platform/http'
+import { scriptedWindows } from '../platform/paymentWindow'
 import { memoryStorage } from '../platform/storage'
 import { globalTimers } from '../platform/timers'
 import type { AppContext } from './context'
@@ -147,6 +148,8 @@ export interface TestApp {
   deviceId: string
   /** The documents folder in memory. */
   files: ReturnType<typeof memoryFiles>
+  /** The payment windows opened, whose events the test raises, and the plain alerts. */
+  paymentWindows: ReturnType<typeof scriptedWindows>
   /** The screens on the stack, bottom first. */
   stackNames(): ScreenName[]
   top<T extends Screen>(kind: abstract new (...args: never[]) => T): T
@@ -165,6 +168,7 @@ export function createTestApp(
   const alerts: string[] = []
   const deviceId = 'device-under-test'
   const files = memoryFiles()
+  const paymentWindows = scriptedWindows()
   let secret: string | null = null
   const ctx = createAppContext({
     settings: {
@@ -172,6 +176,13 @@ export function createTestApp(
       imageUrl: 'http://pictures.test/Assets/Images/',
       mapKey: '',
       mapTiles: 'http://tiles.test/{z}/{x}/{y}.png',
+      payUrl: 'https://gateway.test/_payment',
+      paySuccessUrl: 'https://school.test/Payment/Success',
+      payFailureUrl: 'https://school.test/Payment/Failure',
+      payDigestUrl: 'https://school.test/Payment/Digest',
+      payKey: 'TsTest',
+      payEmail: 'fallback@school.test',
+      payPhone: '9000000000',
     },
     http: server.http,
     storage,
@@ -183,6 +194,7 @@ export function createTestApp(
     timers: globalTimers,
     device: { getId: async () => deviceId },
     files,
+    paymentWindow: paymentWindows,
     alerts: { alert: (m) => void alerts.push(m) },
   })
   const view = new RecordingView()
@@ -202,6 +214,7 @@ export function createTestApp(
     alerts,
     deviceId,
     files,
+    paymentWindows,
     stackNames: () => nav.stack.map((e) => e.name),
     top(kind) {
       const screen = nav.stack[nav.stack.length - 1]?.screen

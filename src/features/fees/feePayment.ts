@@ -1,7 +1,266 @@
+import { ERROR_TEXT } from '../../app/common'
 import type { AppContext } from '../../app/context'
+import { DecodeError, list, optText, record, type Decoder } from '../../app/decode'
+import type {
+  Id,
+  OtherFeeRecord,
+  PersonRecord,
+  ReceiptFeeLineRecord,
+  ReceiptRecord,
+} from '../../app/endpoints'
 import type { Screen } from '../../app/navigator'
+import { checkStatus, load } from '../../app/opening'
+import {
+  paymentOutcome,
+  paymentRequest,
+  taxAndTotal,
+  wholeNumber,
+  type FieldAmount,
+  type PaymentOutcome,
+  type SelectedOtherFee,
+} from './feeRules'
+import { onDeviceReadyTest } from './gateway'
 
-/** The screen of fee dues, their payment and the payment history. */
+export type FeeTab = 'NewPayment' | 'PaymentHistory'
+
+/** An other fee as the screen lists it, with its tick. */
+export interface OtherFeeLine extends OtherFeeRecord {
+  Selected: boolean
+}
+
+/** A receipt as its card shows it: its record and, once answered, its other fee lines. */
+export interface ReceiptCard extends ReceiptRecord {
+  OtherFee: ReceiptFeeLineRecord[]
+}
+
+/** The two fields of the person record that the payment form needs. */
+const CONTACT_OF_PERSON = list(
+  record<Pick<PersonRecord, 'Email' | 'Number'>>({
+    Email: optText,
+    Number: (v, at) => (typeof v === 'number' ? String(v) : optText(v, at)),
+  }),
+)
+
+/** The payment's bare answer; one of no known form is a failed call. */
+const PAYMENT_ANSWER: Decoder<PaymentOutcome> = (v, at) => {
+  const outcome = paymentOutcome(v)
+  if (!outcome) throw new DecodeError(`${at}: expected a payment id, 0 or -1`)
+  return outcome
+}
+
+/** The screen of the person's dues, their payment, and the receipts of past payments. */
 export class FeePaymentController implements Screen {
+  tab: FeeTab = 'NewPayment'
+
+  txtCoursefee: FieldAmount = ''
+  txtTransportationfee: FieldAmount = ''
+  RouteName = ''
+  chkCoursefee = false
+  chkTransportationfee = false
+  OtherFeesList: OtherFeeLine[] = []
+  SelectedOtherFees: SelectedOtherFee[] = []
+  Total = 0
+  txtTax = 0
+  txtTotalfee = 0
+
+  FeeReceiptList: ReceiptCard[] = []
+
+  /** The tab that the segment changed to since the last tap or touch, if any. */
+  private changeAwaitingTap: FeeTab | undefined
+  /** Numbers the receipt loads, so that only the latest one's answers are put in place. */
+  private receiptLoad = 0
+  private paying = false
+  private disposed = false
+
   constructor(private readonly ctx: AppContext) {}
+
+  open(): void {
+    const { ctx } = this
+    checkStatus(ctx)
+    this.SelectedOtherFees = []
+    this.Total = 0
+    this.txtTax = 0
+    this.txtTotalfee = 0
+
+    ctx.busy.show()
+    void ctx.api.call(
+      'Student/Get_SchoolFeeOnPersonID/',
+      { Parameter1: ctx.session.gUserID },
+      (answer) => {
+        const fee = answer[0]
+        if (fee) {
+          this.txtCoursefee = fee.Amount ?? ''
+          this.txtTransportationfee = fee.BusFeeAmount ?? ''
+          this.RouteName = fee.RouteName
+        }
+        ctx.busy.hide()
+      },
+    )
+    void ctx.api.call(
+      'Student/Get_SchoolOtherFeeOnPersonID/',
+      { Parameter1: ctx.session.gSchoolID },
+      (answer) => {
+        if (answer.length > 0) {
+          this.OtherFeesList = answer.map((fee) => ({ ...fee, Selected: false }))
+        }
+        ctx.busy.hide()
+      },
+    )
+    void ctx.api.call(
+      'Student/Get_PersonDetails/',
+      { Parameter1: ctx.session.gUserID },
+      (people) => {
+        const person = people[0]
+        if (!person) return
+        // Written also when missing, so that no other account's address stays behind.
+        ctx.storage.set('email', person.Email ?? '')
+        ctx.storage.set('phone', person.Number ?? '')
+      },
+      CONTACT_OF_PERSON,
+    )
+  }
+
+  dispose(): void {
+    // Answers that are on their way may still land; they start nothing further.
+    this.disposed = true
+  }
+
+  // ---- New Payment ----------------------------------------------------------------------
+
+  checkCoursefee(checked: boolean): void {
+    if (checked === this.chkCoursefee) return
+    this.chkCoursefee = checked
+    this.addToTotal(this.txtCoursefee, checked)
+  }
+
+  checkTransportationfee(checked: boolean): void {
+    if (checked === this.chkTransportationfee) return
+    this.chkTransportationfee = checked
+    this.addToTotal(this.txtTransportationfee, checked)
+  }
+
+  /** Ticks an other fee that is not among the selected ones, and unticks one that is. */
+  change(id: Id | null, amount: OtherFeeRecord['Fee_Amount'], name: string): void {
+    const at = this.SelectedOtherFees.findIndex((fee) => String(fee.Id) === String(id))
+    if (at === -1) {
+      this.SelectedOtherFees.push({ Id: id, FeeAmount: amount, Fee_Type: name })
+      this.addToTotal(amount, true)
+    } else {
+      this.SelectedOtherFees.splice(at, 1)
+      this.addToTotal(amount, false)
+    }
+  }
+
+  TaxCalculate(): void {
+    const { tax, total } = taxAndTotal(this.Total)
+    this.txtTax = tax
+    this.txtTotalfee = total
+  }
+
+  private addToTotal(amount: FieldAmount | null, ticked: boolean): void {
+    this.Total += ticked ? wholeNumber(amount) : -wholeNumber(amount)
+    this.TaxCalculate()
+  }
+
+  PayFees(): Promise<void> {
+    const { ctx } = this
+    // The overlay stops taps; this stops a second submit from the keyboard as well.
+    if (this.paying) return Promise.resolve()
+    this.paying = true
+    ctx.busy.show()
+    const request = paymentRequest(ctx.session.gUserID, this)
+    return ctx.api
+      .call(
+        'Student/Payment/',
+        { Parameter1: request },
+        (outcome) => {
+          try {
+            if (outcome.kind === 'refused') ctx.alerts.alert(ERROR_TEXT)
+            else if (outcome.kind === 'paid' && !this.disposed) {
+              ctx.storage.set('Id', outcome.id)
+              ctx.storage.set('amount', String(this.txtTotalfee))
+              onDeviceReadyTest(ctx)
+              void ctx.nav.push('Dashboard')
+            }
+          } finally {
+            // Also if the payment window could not open: the screen must not stay covered.
+            ctx.busy.hide()
+          }
+        },
+        PAYMENT_ANSWER,
+      )
+      .finally(() => {
+        this.paying = false
+      })
+  }
+
+  // ---- Payment History ------------------------------------------------------------------
+
+  /**
+   * The segment's value changed (tap, drag or keys): the shown tab follows it. A tap that
+   * changes the value also clicks; that click is told apart so that it does not load again.
+   */
+  tabChanged(value: unknown): Promise<void> | undefined {
+    if ((value !== 'NewPayment' && value !== 'PaymentHistory') || value === this.tab) return
+    this.tab = value
+    this.changeAwaitingTap = value
+    return this.loadTab(value)
+  }
+
+  /** A touch on the segment begins: a change made before it had no tap of its own. */
+  tabsPressed(): void {
+    this.changeAwaitingTap = undefined
+  }
+
+  /** A tap on a tab; every tap on "Payment History" loads it, also when it is showing. */
+  selectTab(tab: FeeTab): Promise<void> | undefined {
+    const loadedByItsChange = this.changeAwaitingTap === tab
+    this.changeAwaitingTap = undefined
+    if (loadedByItsChange) return undefined
+    this.tab = tab
+    return this.loadTab(tab)
+  }
+
+  private loadTab(tab: FeeTab): Promise<void> | undefined {
+    return tab === 'PaymentHistory' ? this.Get_FeeReceipt() : undefined
+  }
+
+  Get_FeeReceipt(): Promise<void> {
+    const { ctx } = this
+    const thisLoad = ++this.receiptLoad
+    let answered = false
+    return load(
+      ctx,
+      'Student/Get_FeeReceiptOnPersonID/',
+      { Parameter1: ctx.session.gUserID },
+      (answer) => {
+        if (thisLoad !== this.receiptLoad) return
+        this.FeeReceiptList = answer.map((receipt) => ({ ...receipt, OtherFee: [] }))
+        answered = true
+      },
+      () => {
+        this.FeeReceiptList = []
+      },
+    ).then(() => {
+      if (!answered || this.disposed || thisLoad !== this.receiptLoad) return
+      // Each card fills in when its own answer comes, without the overlay.
+      this.FeeReceiptList.forEach((receipt, index) => {
+        if (receipt.ID !== null) void this.OtherFeeDetails(receipt.ID, index)
+      })
+    })
+  }
+
+  OtherFeeDetails(receiptId: Id, index: number): Promise<void> {
+    const { ctx } = this
+    // Within one load the list stays the same, so its position names the card.
+    const thisLoad = this.receiptLoad
+    return ctx.api.call(
+      'Student/Get_OtherFeeOnFeeReceiptDetailsID/',
+      { Parameter1: receiptId },
+      (answer) => {
+        const card = this.FeeReceiptList[index]
+        if (card && thisLoad === this.receiptLoad) card.OtherFee = answer
+      },
+    )
+  }
 }

@@ -1,0 +1,221 @@
+// A whole payment in Chromium: the fee screen, the payment window, the gateway page, the
+// gateway stand-in and the merchant's return pages of the demo server.
+import AxeBuilder from '@axe-core/playwright'
+import { expect, test, type Page } from '@playwright/test'
+import { appUrl, dashboard, openFresh, settled, signIn } from './support/app'
+
+const PAY = 'Student/Payment/'
+const OTHER = 'Student/Get_SchoolOtherFeeOnPersonID/'
+const RECEIPTS = 'Student/Get_FeeReceiptOnPersonID/'
+const SHOTS = process.env.PAYMENT_SHOTS
+
+const isAnswer = (url: string, path: string) => url.endsWith(`/TEVRAN/${path}`)
+
+function gatewayUrl(): string {
+  const url = process.env.TEVRAN_E2E_GATEWAY_URL
+  if (!url) throw new Error('the gateway stand-in is not running (global setup)')
+  return url
+}
+
+function paymentWindow(page: Page) {
+  return page.getByRole('dialog', { name: 'Payment' })
+}
+
+function framed(page: Page) {
+  return page.frameLocator('iframe[title="Payment"]')
+}
+
+/** Every line the app writes to the console. */
+function consoleLines(page: Page): string[] {
+  const lines: string[] = []
+  page.on('console', (message) => {
+    if (message.type() === 'log') lines.push(message.text())
+  })
+  return lines
+}
+
+/** Signs in as the parent, opens the fee screen and ticks the course fee and an other fee. */
+async function tickFees(page: Page) {
+  await openFresh(page)
+  await signIn(page, '9876500001')
+  const [otherAnswer] = await Promise.all([
+    page.waitForResponse((r) => isAnswer(r.url(), OTHER)),
+    dashboard(page).getByRole('button', { name: 'Fee Payment' }).click(),
+  ])
+  const [other] = (await otherAnswer.json()) as { Fee_Type: string }[]
+  if (!other) throw new Error('the demo school has no other fees')
+  await expect(page.getByRole('progressbar')).toHaveCount(0)
+  await page.getByRole('checkbox', { name: 'Course Fee', exact: true }).click()
+  await page.getByRole('checkbox', { name: other.Fee_Type, exact: true }).click()
+  const total = await page.getByRole('textbox', { name: 'Total Fee', exact: true }).inputValue()
+  return { total, other: other.Fee_Type }
+}
+
+/**
+ * Pays the course fee and an other fee: resolves once the stand-in has been sent the gateway
+ * page's form, with that form and the payment's id.
+ */
+async function payCourseFee(page: Page) {
+  const { total, other } = await tickFees(page)
+  const [payAnswer, pageRequest, gatewayRequest] = await Promise.all([
+    page.waitForResponse((r) => isAnswer(r.url(), PAY)),
+    page.waitForRequest((r) => r.url().startsWith(`${appUrl()}payuBiz.html`)),
+    page.waitForRequest((r) => r.url() === `${gatewayUrl()}_payment`),
+    page.getByRole('button', { name: 'Pay Now' }).click(),
+  ])
+  const id = (await payAnswer.json()) as number
+  expect(id).toBeGreaterThan(0)
+  // The fragment with the payment's values never reaches a server.
+  expect(pageRequest.url()).toBe(`${appUrl()}payuBiz.html`)
+  const form = [...new URLSearchParams(gatewayRequest.postData() ?? '').entries()]
+  return { id, total, other, form }
+}
+
+/** The newest card of the payment history, reached from the dashboard. */
+async function newestReceipt(page: Page) {
+  await dashboard(page).getByRole('button', { name: 'Fee Payment' }).click()
+  await Promise.all([
+    page.waitForResponse((r) => isAnswer(r.url(), RECEIPTS)),
+    // The first fee screen is still on the stack, hidden under the dashboard.
+    page
+      .locator('ion-segment-button', { hasText: 'Payment History' })
+      .filter({ visible: true })
+      .click(),
+  ])
+  return page.getByRole('region', { name: 'Payment History' }).getByRole('listitem').first()
+}
+
+test.describe('paying a fee through the gateway', () => {
+  test('a paid fee closes the window by itself, logs the capture and shows green', async ({
+    page,
+  }) => {
+    const lines = consoleLines(page)
+    // On a phone the payment window need not share the app's storage: the gateway page then
+    // has only what its address carries.
+    await page.addInitScript(() => {
+      if (window.location.pathname.endsWith('/payuBiz.html')) {
+        Storage.prototype.getItem = () => null
+      }
+    })
+    const { id, total, other, form } = await payCourseFee(page)
+    const userName = await page.evaluate(() => localStorage.getItem('UserName'))
+    expect(form.map(([name]) => name)).toEqual([
+      'key',
+      'txnid',
+      'amount',
+      'productinfo',
+      'firstname',
+      'email',
+      'phone',
+      'udf1',
+      'surl',
+      'furl',
+      'hash',
+    ])
+    expect(Object.fromEntries(form)).toMatchObject({
+      key: 'TvDemo',
+      txnid: String(id),
+      amount: total,
+      productinfo: 'SchoolFees',
+      firstname: userName,
+      udf1: '',
+      surl: `${appUrl()}Payment/Success`,
+      furl: `${appUrl()}Payment/Failure`,
+      hash: expect.stringMatching(/^[0-9a-f]{128}$/),
+    })
+
+    const gateway = framed(page)
+    await expect(gateway.getByRole('button', { name: 'Pay' })).toBeVisible()
+    await expect(gateway.getByText(total, { exact: false })).toBeVisible()
+    await settled(page)
+    const { violations } = await new AxeBuilder({ page })
+      .include('[data-payment-window]')
+      // The frame's content is the gateway's own.
+      .options({ iframes: false })
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+      .analyze()
+    expect(violations.map((v) => v.id)).toEqual([])
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/payment-gateway.png` })
+
+    await gateway.getByRole('button', { name: 'Pay' }).click()
+    await expect(paymentWindow(page)).toHaveCount(0)
+    await expect(dashboard(page)).toBeVisible()
+    await expect.poll(() => lines).toEqual([expect.stringMatching(/^\d{12}successcaptured$/)])
+
+    const receipt = await newestReceipt(page)
+    await expect(receipt).toContainText('Status-success')
+    await expect(receipt).toContainText(other)
+    await expect(receipt).toContainText(`Total Amount-${total}`)
+    await expect(receipt).toHaveCSS('background-color', 'rgb(96, 165, 16)')
+  })
+
+  test('a failed payment stays on the failure page until closed, and shows red', async ({
+    page,
+  }) => {
+    const lines = consoleLines(page)
+    const { total } = await payCourseFee(page)
+    const gateway = framed(page)
+    await gateway.getByRole('button', { name: 'Fail' }).click()
+    await expect(gateway.getByText('Payment failed')).toBeVisible()
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/payment-failed.png` })
+    // Nothing closes it but the person.
+    await page.waitForTimeout(500)
+    await expect(paymentWindow(page)).toBeVisible()
+    await paymentWindow(page).getByRole('button', { name: 'Close' }).click()
+    await expect(paymentWindow(page)).toHaveCount(0)
+    expect(lines).toEqual([])
+
+    const receipt = await newestReceipt(page)
+    await expect(receipt).toContainText('Status-failure')
+    await expect(receipt).toContainText(`Total Amount-${total}`)
+    await expect(receipt).toHaveCSS('background-color', 'rgb(202, 78, 69)')
+  })
+
+  test('a payment the digest service will not sign is not posted', async ({ page }) => {
+    const posted: string[] = []
+    page.on('request', (r) => {
+      if (r.url().startsWith(gatewayUrl())) posted.push(r.url())
+    })
+    await page.route(`${appUrl()}Payment/Digest`, (route) =>
+      route.fulfill({ status: 400, json: { error: 'not a pending payment' } }),
+    )
+    await tickFees(page)
+    await page.getByRole('button', { name: 'Pay Now' }).click()
+    const gatewayPage = framed(page)
+    await expect(gatewayPage.getByRole('heading', { name: 'PayU' })).toBeVisible()
+    await expect(gatewayPage.getByRole('alert')).toHaveText('Payment could not be started.')
+    // The gateway page is the app's own: axe looks into the frame too.
+    await settled(page)
+    const { violations } = await new AxeBuilder({ page })
+      .include('[data-payment-window]')
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+      .analyze()
+    expect(violations.map((v) => v.id)).toEqual([])
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/payment-not-started.png` })
+    expect(posted).toEqual([])
+    await paymentWindow(page).getByRole('button', { name: 'Close' }).click()
+    await expect(paymentWindow(page)).toHaveCount(0)
+  })
+
+  test('a request whose digest was changed on the way is refused and marks nothing', async ({
+    page,
+  }) => {
+    const lines = consoleLines(page)
+    await page.route(`${appUrl()}Payment/Digest`, async (route) => {
+      const answer = await route.fetch()
+      const { hash } = (await answer.json()) as { hash: string }
+      const changed = (hash[0] === '0' ? '1' : '0') + hash.slice(1)
+      await route.fulfill({ response: answer, json: { hash: changed } })
+    })
+    const { total } = await payCourseFee(page)
+    await expect(framed(page).getByText('Invalid request: hash mismatch')).toBeVisible()
+    await expect(framed(page).getByRole('button', { name: 'Pay' })).toHaveCount(0)
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/payment-refused.png` })
+    await paymentWindow(page).getByRole('button', { name: 'Close' }).click()
+    expect(lines).toEqual([])
+
+    const receipt = await newestReceipt(page)
+    await expect(receipt).toContainText('Status-pending')
+    await expect(receipt).toContainText(`Total Amount-${total}`)
+  })
+})
