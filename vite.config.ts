@@ -1,10 +1,97 @@
 import vue from '@vitejs/plugin-vue'
-import { defineConfig, loadEnv } from 'vite'
+import type { ChunkingContext } from 'rolldown'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { readFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { readSettings, SettingsError } from './src/app/settings.ts'
 
 const root = dirname(fileURLToPath(import.meta.url))
+const MAIN_ENTRY = resolve(root, 'src/main.ts')
+
+/**
+ * The first load in a few files of similar size, fetched and compiled side by side; every
+ * screen beyond the first stays in chunks of its own. The first load holds what the app's entry
+ * imports statically, at any depth. Groups that others depend on come first, so that each
+ * captures its own modules before a dependent group would take them along.
+ */
+const FIRST_LOAD: [string, RegExp][] = [
+  ['toolkit-base', /\/node_modules\/(@ionic\/core\/components\/p-|ionicons\/|@stencil\/)/],
+  ['toolkit-a', /\/node_modules\/@ionic\/core\/components\/ion-[a-i]/],
+  ['toolkit-b', /\/node_modules\/@ionic\/core\//],
+  ['vue', /\/node_modules\/(@vue\/|vue\/|vue-router\/)/],
+  ['app', /./],
+]
+
+function firstLoadGroups() {
+  let first: Set<string> | undefined
+  return FIRST_LOAD.map(([name, pattern], i) => ({
+    name: (id: string, ctx: ChunkingContext): string | null => {
+      first ??= staticallyReachable([MAIN_ENTRY], ctx)
+      return first.has(id) && pattern.test(id) ? name : null
+    },
+    priority: FIRST_LOAD.length - i,
+  }))
+}
+
+function staticallyReachable(entries: string[], ctx: ChunkingContext): Set<string> {
+  const seen = new Set<string>()
+  const queue = [...entries]
+  for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
+    if (seen.has(id)) continue
+    seen.add(id)
+    queue.push(...(ctx.getModuleInfo(id)?.importedIds ?? []))
+  }
+  return seen
+}
+
+/**
+ * The toolkit's start fetches its helpers with import() once it runs: tap and focus marks, the
+ * back button, the keyboard, the back swipe and the menu's gesture. Made static, they come with
+ * the first load instead of a round trip each after it (the iOS-only ones stay as they are).
+ */
+const TOOLKIT_START: Record<string, string[]> = {
+  'ion-app.js': ['p-CcOl6jEv.js', 'p-k92zpBT6.js', 'p-D7-vHX0A.js', 'p-BmVRXR1y.js'],
+  'ion-router-outlet.js': ['p-S-gGoI4A.js'],
+  'ion-menu.js': ['p-D0YpjgON.js'],
+}
+
+/** The names that a module of the toolkit exports, from its closing `export{a as name,...}`. */
+function exportedNames(file: string): string[] {
+  const list = [...readFileSync(file, 'utf8').matchAll(/export\{([^}]*)\}/g)].at(-1)?.[1]
+  if (!list) throw new Error(`${file} exports nothing that can be read`)
+  return list.split(',').map(
+    (entry) =>
+      entry
+        .trim()
+        .split(/\s+as\s+/)
+        .at(-1) ?? entry,
+  )
+}
+
+function toolkitStartStatic(): Plugin {
+  return {
+    name: 'tevran:toolkit-start-static',
+    transform(code, id) {
+      const file = /\/@ionic\/core\/components\/(ion-[\w-]+\.js)$/.exec(id)?.[1]
+      const targets = file === undefined ? undefined : TOOLKIT_START[file]
+      if (targets === undefined) return null
+      let out = code
+      const imports = targets.map((target, i) => {
+        const call = `import("./${target}")`
+        // A toolkit upgrade that renames its helpers must not go unnoticed.
+        if (!out.includes(call)) this.error(`${file} no longer imports ./${target}`)
+        const names = exportedNames(resolve(dirname(id), target))
+        const local = (name: string) => `__start${i}_${name}`
+        const namespace = names.map((name) => `${name}:${local(name)}`).join(',')
+        // Named, not a namespace import: that would bring a helper file of the bundler's.
+        out = out.split(call).join(`Promise.resolve({${namespace}})`)
+        return `import{${names.map((name) => `${name} as ${local(name)}`).join(',')}}from"./${target}";`
+      })
+      return { code: `${imports.join('')}${out}`, map: null }
+    },
+  }
+}
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), ['TEVRAN_', 'PORT', 'IMAGE_PORT', 'GATEWAY_PORT'])
@@ -28,7 +115,7 @@ export default defineConfig(({ mode }) => {
     // Relative addresses, so the built app works from any folder of any web server.
     base: './',
     // Pictures are addressed relative to the page, as plain files of public/.
-    plugins: [vue({ template: { transformAssetUrls: false } })],
+    plugins: [vue({ template: { transformAssetUrls: false } }), toolkitStartStatic()],
     define: { __TEVRAN_SETTINGS__: JSON.stringify(settings) },
     build: {
       target: 'es2022',
@@ -36,7 +123,11 @@ export default defineConfig(({ mode }) => {
       // The gateway page is a page of its own: the payment window loads it beside the app.
       rolldownOptions: {
         input: { main: resolve(root, 'index.html'), payuBiz: resolve(root, 'payuBiz.html') },
+        output: {
+          codeSplitting: { groups: firstLoadGroups() },
+        },
       },
+      modulePreload: { polyfill: false },
     },
     server: { host: '127.0.0.1' },
   }

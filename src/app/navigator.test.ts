@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { Navigator, type NavigatorView, type Screen } from './navigator'
+import type { ScreenName } from './screens'
 import { createTestApp } from './testing'
 
 function answerDashboard(app: ReturnType<typeof createTestApp>) {
@@ -60,5 +62,33 @@ describe('screen stack', () => {
     await app.nav.setMain('Login')
     await push
     expect(app.stackNames()).toEqual(['Login'])
+  })
+
+  it.each<[string, (nav: Navigator) => Promise<void>]>([
+    ['a push', (nav) => nav.push('HomeWork')],
+    ['a main screen', (nav) => nav.setMain('HomeWork')],
+  ])('%s whose code arrives after its stack was replaced never opens', async (_, start) => {
+    const opened: string[] = []
+    const arrive = new Map<ScreenName, () => void>()
+    const view: NavigatorView = {
+      show: async () => undefined,
+      back: async () => undefined,
+      closeMenu: () => undefined,
+    }
+    const nav = new Navigator(
+      (name) =>
+        new Promise<Screen>((resolve) =>
+          arrive.set(name, () => resolve({ open: () => void opened.push(name) })),
+        ),
+      view,
+    )
+    const late = start(nav)
+    const replacement = nav.setMain('Login')
+    arrive.get('Login')?.()
+    await replacement
+    arrive.get('HomeWork')?.()
+    await late
+    expect(opened).toEqual(['Login'])
+    expect(nav.stack.map((e) => e.name)).toEqual(['Login'])
   })
 })

@@ -65,11 +65,10 @@ export class Navigator implements Nav {
   async push(name: ScreenName, props: ScreenProps = {}): Promise<void> {
     const generation = this.generation
     const screen = await this.create(name, props)
-    if (generation !== this.generation) {
-      // The stack it was meant for has been swept away meanwhile.
-      screen.dispose?.()
-      return
-    }
+    // The stack it was meant for may have been swept away while its code loaded: then it never
+    // opens, so it starts no calls and holds nothing.
+    if (generation !== this.generation) return
+    screen.open?.()
     const entry = { name, key: ++this.lastKey, screen }
     this.entries.push(entry)
     await this.inTurn(() => this.view.show(name, entry.key, 'push'))
@@ -105,10 +104,8 @@ export class Navigator implements Nav {
     for (const entry of discarded.reverse()) entry.screen.dispose?.()
     if (options.closeMenu) this.view.closeMenu()
     const screen = await this.create(name, {})
-    if (generation !== this.generation) {
-      screen.dispose?.()
-      return
-    }
+    if (generation !== this.generation) return
+    screen.open?.()
     const entry = { name, key: ++this.lastKey, screen }
     this.entries = [entry]
     await this.inTurn(() => this.view.show(name, entry.key, 'main'))

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import type { DevicePort } from '../platform/device'
 import type { FilesPort } from '../platform/files'
 import type { HttpPost } from '../platform/http'
@@ -63,7 +63,9 @@ export function createAppContext(ports: Ports): AppContext & { bindNavigator(nav
       nav = n
     },
   }
-  return ctx
+  // Controllers are made reactive; the context they hold is not: its reactive parts are
+  // reactive already, and proxying the rest (client, navigator, ports) for every screen is waste.
+  return markRaw(ctx)
 }
 
 /**

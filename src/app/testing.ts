@@ -198,11 +198,11 @@ export function createTestApp(
     alerts: { alert: (m) => void alerts.push(m) },
   })
   const view = new RecordingView()
-  const nav = new Navigator(async (name: ScreenName, props: ScreenProps) => {
-    const screen = reactive(controllerFor(ctx, name, props, options.screens ?? {})) as Screen
-    screen.open?.()
-    return screen
-  }, view)
+  const nav = new Navigator(
+    async (name: ScreenName, props: ScreenProps) =>
+      reactive(controllerFor(ctx, name, props, options.screens ?? {})) as Screen,
+    view,
+  )
   view.arrived = (key) => nav.arrived(key)
   ctx.bindNavigator(nav)
   return {

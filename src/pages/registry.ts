@@ -2,19 +2,10 @@ import type { Component } from 'vue'
 import { reactive } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
 import type { AppContext } from '../app/context'
-import { DeshboardController, SearchController } from '../app/dashboard'
 import { LoginController } from '../app/login'
 import type { Screen, ScreenProps } from '../app/navigator'
-import { PlaceholderController } from '../app/placeholder'
 import { SCREEN_NAMES, type ScreenName } from '../app/screens'
 import { WelcomeController } from '../app/welcome'
-import { HomeworkController } from '../features/academics/homework'
-import { SubmitResultsController } from '../features/academics/results'
-import { SyllabusController } from '../features/academics/syllabus'
-import { ApplyLeaveController } from '../features/attendance/applyLeave'
-import { FeePaymentController } from '../features/fees/feePayment'
-import { ApplyNewLeaveController } from '../features/attendance/applyNewLeave'
-import { MyAttendanceController } from '../features/attendance/myAttendance'
 import Login from './Login.vue'
 import Welcome from './Welcome.vue'
 
@@ -24,43 +15,61 @@ interface ScreenDefinition {
 }
 
 const placeholderPage = () => import('./Placeholder.vue')
+const dashboard = () => import('../app/dashboard')
+const attendance = {
+  my: () => import('../features/attendance/myAttendance'),
+  leave: () => import('../features/attendance/applyLeave'),
+  newLeave: () => import('../features/attendance/applyNewLeave'),
+}
+const academics = {
+  homework: () => import('../features/academics/homework'),
+  results: () => import('../features/academics/results'),
+  syllabus: () => import('../features/academics/syllabus'),
+}
 
-/** The first screens are part of the shell; every other page is loaded when first shown. */
+/**
+ * The first screens are part of the shell. Every other screen, page and controller, is loaded
+ * when first shown, so the first screen waits for none of them.
+ */
 const DEFINED: Partial<Record<ScreenName, ScreenDefinition>> = {
   welcome: { page: Welcome, controller: (ctx) => new WelcomeController(ctx) },
   Login: { page: Login, controller: (ctx) => new LoginController(ctx) },
   Dashboard: {
     page: () => import('./Dashboard.vue'),
-    controller: (ctx) => new DeshboardController(ctx),
+    controller: async (ctx) => new (await dashboard()).DeshboardController(ctx),
   },
-  Search: { page: () => import('./Search.vue'), controller: () => new SearchController() },
+  Search: {
+    page: () => import('./Search.vue'),
+    controller: async () => new (await dashboard()).SearchController(),
+  },
   MyAttendance: {
     page: () => import('./MyAttendance.vue'),
-    controller: (ctx) => new MyAttendanceController(ctx),
+    controller: async (ctx) => new (await attendance.my()).MyAttendanceController(ctx),
   },
   ApplyLeave: {
     page: () => import('./ApplyLeave.vue'),
-    controller: (ctx) => new ApplyLeaveController(ctx),
+    controller: async (ctx) => new (await attendance.leave()).ApplyLeaveController(ctx),
   },
   ApplyNewLeave: {
     page: () => import('./ApplyNewLeave.vue'),
-    controller: (ctx) => new ApplyNewLeaveController(ctx),
+    controller: async (ctx) => new (await attendance.newLeave()).ApplyNewLeaveController(ctx),
   },
   HomeWork: {
     page: () => import('./HomeWork.vue'),
-    controller: (ctx) => new HomeworkController(ctx),
+    controller: async (ctx) => new (await academics.homework()).HomeworkController(ctx),
   },
   SubmitResults: {
     page: () => import('./SubmitResults.vue'),
-    controller: (ctx) => new SubmitResultsController(ctx),
+    controller: async (ctx) => new (await academics.results()).SubmitResultsController(ctx),
   },
   Syllabus1: {
     page: () => import('./Syllabus1.vue'),
-    controller: (ctx) => new SyllabusController(ctx),
+    controller: async (ctx) => new (await academics.syllabus()).SyllabusController(ctx),
   },
   FeePayment: {
     page: () => import('./FeePayment.vue'),
-    controller: (ctx) => new FeePaymentController(ctx),
+    controller: async (ctx) =>
+      new (await import('../features/fees/feePayment')).FeePaymentController(ctx),
   },
 }
 
@@ -68,20 +77,22 @@ function definition(name: ScreenName): ScreenDefinition {
   return (
     DEFINED[name] ?? {
       page: placeholderPage,
-      controller: (ctx) => new PlaceholderController(ctx, name),
+      controller: async (ctx) =>
+        new (await import('../app/placeholder')).PlaceholderController(ctx, name),
     }
   )
 }
 
-/** Creates a screen's controller: made reactive before it opens, so late answers show. */
+/** Creates a screen's controller, made reactive before the navigator opens it, so late answers show. */
 export async function createScreen(
   ctx: AppContext,
   name: ScreenName,
   props: ScreenProps,
 ): Promise<Screen> {
-  const screen = reactive(await definition(name).controller(ctx, props)) as Screen
-  screen.open?.()
-  return screen
+  const { page, controller } = definition(name)
+  // The page is fetched beside the controller, not after it; the router reuses the same module.
+  if (typeof page === 'function') void (page as () => Promise<unknown>)().catch(() => undefined)
+  return reactive(await controller(ctx, props)) as Screen
 }
 
 export const routes: RouteRecordRaw[] = [
