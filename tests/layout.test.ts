@@ -154,7 +154,7 @@ test('toolbar titles stand in the middle of the screen, and the badge beside the
   expect((mark.left + mark.right) / 2).toBeCloseTo(180, 0)
   const search = await boxOf(page.getByRole('button', { name: 'Search', exact: true }))
   expect(mark.right).toBeLessThan(search.left)
-  const bell = await boxOf(page.locator('.bell ion-icon'))
+  const bell = await boxOf(page.locator('.bell .bell-icon'))
   const badge = await boxOf(page.locator('.bell ion-badge'))
   expect(badge.left).toBeGreaterThanOrEqual(bell.right)
   expect(badge.right).toBeLessThanOrEqual(360)
