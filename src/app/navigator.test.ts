@@ -91,4 +91,12 @@ describe('screen stack', () => {
     expect(opened).toEqual(['Login'])
     expect(nav.stack.map((e) => e.name)).toEqual(['Login'])
   })
+
+  it('a screen that replaces the stack while it opens is disposed and never shown', async () => {
+    const app = createTestApp()
+    await app.nav.setMain('welcome')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(app.stackNames()).toEqual(['Login'])
+    expect(app.view.shown.map((s) => s.name)).toEqual(['Login'])
+  })
 })

@@ -19,6 +19,8 @@ export interface Nav {
   /** Pops the top screen; given a key, only while that screen is the top one. */
   pop(key?: number): Promise<void>
   setMain(name: ScreenName, options?: { closeMenu?: boolean }): Promise<void>
+  /** Starts fetching a screen's code that is about to be shown; nothing else. */
+  prefetch(name: ScreenName): void
 }
 
 /** The rendering side of the navigator (a router outlet in the app, a record in tests). */
@@ -52,7 +54,12 @@ export class Navigator implements Nav {
   constructor(
     private readonly create: ScreenFactory,
     private readonly view: NavigatorView,
+    private readonly fetchCode: (name: ScreenName) => void = () => undefined,
   ) {}
+
+  prefetch(name: ScreenName): void {
+    this.fetchCode(name)
+  }
 
   get stack(): readonly StackEntry[] {
     return this.entries
@@ -68,7 +75,7 @@ export class Navigator implements Nav {
     // The stack it was meant for may have been swept away while its code loaded: then it never
     // opens, so it starts no calls and holds nothing.
     if (generation !== this.generation) return
-    screen.open?.()
+    if (!this.opened(screen, generation)) return
     const entry = { name, key: ++this.lastKey, screen }
     this.entries.push(entry)
     await this.inTurn(() => this.view.show(name, entry.key, 'push'))
@@ -105,10 +112,21 @@ export class Navigator implements Nav {
     if (options.closeMenu) this.view.closeMenu()
     const screen = await this.create(name, {})
     if (generation !== this.generation) return
-    screen.open?.()
+    if (!this.opened(screen, generation)) return
     const entry = { name, key: ++this.lastKey, screen }
     this.entries = [entry]
     await this.inTurn(() => this.view.show(name, entry.key, 'main'))
+  }
+
+  /**
+   * Opens a screen; false when opening replaced the stack it was meant for (the splash does so
+   * when there is no session to restore): it is disposed then and never shown.
+   */
+  private opened(screen: Screen, generation: number): boolean {
+    screen.open?.()
+    if (generation === this.generation) return true
+    screen.dispose?.()
+    return false
   }
 
   private inTurn(change: () => Promise<void>): Promise<void> {

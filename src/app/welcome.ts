@@ -20,6 +20,8 @@ export class WelcomeController implements Screen {
       return
     }
     const signOuts = ctx.session.signOuts
+    // The dashboard's code arrives during the splash rather than after it.
+    ctx.nav.prefetch('Dashboard')
     void PersonStatus(ctx, ctx.session.storedUserId())
     this.timer = ctx.timers.setTimeout(() => {
       this.timer = undefined

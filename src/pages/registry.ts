@@ -12,75 +12,112 @@ import Welcome from './Welcome.vue'
 interface ScreenDefinition {
   page: Component | (() => Promise<Component>)
   controller: (ctx: AppContext, props: ScreenProps) => Screen | Promise<Screen>
+  /** Starts fetching the screen's code, page and controller, without making anything. */
+  prefetch(): void
 }
 
-const placeholderPage = () => import('./Placeholder.vue')
-const dashboard = () => import('../app/dashboard')
-const attendance = {
-  my: () => import('../features/attendance/myAttendance'),
-  leave: () => import('../features/attendance/applyLeave'),
-  newLeave: () => import('../features/attendance/applyNewLeave'),
-}
-const academics = {
-  homework: () => import('../features/academics/homework'),
-  results: () => import('../features/academics/results'),
-  syllabus: () => import('../features/academics/syllabus'),
+const ignore = () => undefined
+
+/** A screen of the shell: its code comes with the first load. */
+function first(page: Component, controller: ScreenDefinition['controller']): ScreenDefinition {
+  return { page, controller, prefetch: ignore }
 }
 
 /**
- * The first screens are part of the shell. Every other screen, page and controller, is loaded
- * when first shown, so the first screen waits for none of them.
+ * A screen whose page and controller are fetched when it is first wanted, side by side: the
+ * first screen waits for neither. The router asks for the same page module and gets it at once.
  */
-const DEFINED: Partial<Record<ScreenName, ScreenDefinition>> = {
-  welcome: { page: Welcome, controller: (ctx) => new WelcomeController(ctx) },
-  Login: { page: Login, controller: (ctx) => new LoginController(ctx) },
-  Dashboard: {
-    page: () => import('./Dashboard.vue'),
-    controller: async (ctx) => new (await dashboard()).DeshboardController(ctx),
-  },
-  Search: {
-    page: () => import('./Search.vue'),
-    controller: async () => new (await dashboard()).SearchController(),
-  },
-  MyAttendance: {
-    page: () => import('./MyAttendance.vue'),
-    controller: async (ctx) => new (await attendance.my()).MyAttendanceController(ctx),
-  },
-  ApplyLeave: {
-    page: () => import('./ApplyLeave.vue'),
-    controller: async (ctx) => new (await attendance.leave()).ApplyLeaveController(ctx),
-  },
-  ApplyNewLeave: {
-    page: () => import('./ApplyNewLeave.vue'),
-    controller: async (ctx) => new (await attendance.newLeave()).ApplyNewLeaveController(ctx),
-  },
-  HomeWork: {
-    page: () => import('./HomeWork.vue'),
-    controller: async (ctx) => new (await academics.homework()).HomeworkController(ctx),
-  },
-  SubmitResults: {
-    page: () => import('./SubmitResults.vue'),
-    controller: async (ctx) => new (await academics.results()).SubmitResultsController(ctx),
-  },
-  Syllabus1: {
-    page: () => import('./Syllabus1.vue'),
-    controller: async (ctx) => new (await academics.syllabus()).SyllabusController(ctx),
-  },
-  FeePayment: {
-    page: () => import('./FeePayment.vue'),
-    controller: async (ctx) =>
-      new (await import('../features/fees/feePayment')).FeePaymentController(ctx),
-  },
+function later<M>(
+  page: () => Promise<Component>,
+  module: () => Promise<M>,
+  make: (loaded: M, ctx: AppContext, props: ScreenProps) => Screen,
+): ScreenDefinition {
+  const prefetch = () => {
+    void page().catch(ignore)
+    void module().catch(ignore)
+  }
+  return {
+    page,
+    prefetch,
+    controller: async (ctx, props) => {
+      void page().catch(ignore)
+      return make(await module(), ctx, props)
+    },
+  }
 }
 
+const dashboard = () => import('../app/dashboard')
+
+const DEFINED: Partial<Record<ScreenName, ScreenDefinition>> = {
+  welcome: first(Welcome, (ctx) => new WelcomeController(ctx)),
+  Login: first(Login, (ctx) => new LoginController(ctx)),
+  Dashboard: later(
+    () => import('./Dashboard.vue'),
+    dashboard,
+    (m, ctx) => new m.DeshboardController(ctx),
+  ),
+  Search: later(
+    () => import('./Search.vue'),
+    dashboard,
+    (m) => new m.SearchController(),
+  ),
+  MyAttendance: later(
+    () => import('./MyAttendance.vue'),
+    () => import('../features/attendance/myAttendance'),
+    (m, ctx) => new m.MyAttendanceController(ctx),
+  ),
+  ApplyLeave: later(
+    () => import('./ApplyLeave.vue'),
+    () => import('../features/attendance/applyLeave'),
+    (m, ctx) => new m.ApplyLeaveController(ctx),
+  ),
+  ApplyNewLeave: later(
+    () => import('./ApplyNewLeave.vue'),
+    () => import('../features/attendance/applyNewLeave'),
+    (m, ctx) => new m.ApplyNewLeaveController(ctx),
+  ),
+  HomeWork: later(
+    () => import('./HomeWork.vue'),
+    () => import('../features/academics/homework'),
+    (m, ctx) => new m.HomeworkController(ctx),
+  ),
+  SubmitResults: later(
+    () => import('./SubmitResults.vue'),
+    () => import('../features/academics/results'),
+    (m, ctx) => new m.SubmitResultsController(ctx),
+  ),
+  Syllabus1: later(
+    () => import('./Syllabus1.vue'),
+    () => import('../features/academics/syllabus'),
+    (m, ctx) => new m.SyllabusController(ctx),
+  ),
+  FeePayment: later(
+    () => import('./FeePayment.vue'),
+    () => import('../features/fees/feePayment'),
+    (m, ctx) => new m.FeePaymentController(ctx),
+  ),
+}
+
+const placeholders = new Map<ScreenName, ScreenDefinition>()
+
 function definition(name: ScreenName): ScreenDefinition {
-  return (
-    DEFINED[name] ?? {
-      page: placeholderPage,
-      controller: async (ctx) =>
-        new (await import('../app/placeholder')).PlaceholderController(ctx, name),
-    }
-  )
+  const defined = DEFINED[name]
+  if (defined) return defined
+  let placeholder = placeholders.get(name)
+  if (!placeholder) {
+    placeholder = later(
+      () => import('./Placeholder.vue'),
+      () => import('../app/placeholder'),
+      (m, ctx) => new m.PlaceholderController(ctx, name),
+    )
+    placeholders.set(name, placeholder)
+  }
+  return placeholder
+}
+
+/** Starts fetching a screen's code ahead of showing it. */
+export function prefetchScreen(name: ScreenName): void {
+  definition(name).prefetch()
 }
 
 /** Creates a screen's controller, made reactive before the navigator opens it, so late answers show. */
@@ -89,10 +126,7 @@ export async function createScreen(
   name: ScreenName,
   props: ScreenProps,
 ): Promise<Screen> {
-  const { page, controller } = definition(name)
-  // The page is fetched beside the controller, not after it; the router reuses the same module.
-  if (typeof page === 'function') void (page as () => Promise<unknown>)().catch(() => undefined)
-  return reactive(await controller(ctx, props)) as Screen
+  return reactive(await definition(name).controller(ctx, props)) as Screen
 }
 
 export const routes: RouteRecordRaw[] = [

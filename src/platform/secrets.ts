@@ -1,5 +1,3 @@
-import { SecureStorage } from '@aparajita/capacitor-secure-storage'
-
 /** Keeps one secret (the session token) where the platform keeps secrets. */
 export interface SecretStore {
   load(): Promise<string | null>
@@ -18,9 +16,11 @@ export function webSecretStore(area: Storage, key: string): SecretStore {
 
 /** Phone: the keychain / keystore through the secure storage plugin. */
 export function nativeSecretStore(key: string): SecretStore {
+  // Loaded when first used: a browser, which never uses it, does not fetch it.
+  const plugin = async () => (await import('@aparajita/capacitor-secure-storage')).SecureStorage
   return {
-    load: async () => SecureStorage.getItem(key),
-    save: (value) => SecureStorage.setItem(key, value),
-    clear: () => SecureStorage.removeItem(key),
+    load: async () => (await plugin()).getItem(key),
+    save: async (value) => (await plugin()).setItem(key, value),
+    clear: async () => (await plugin()).removeItem(key),
   }
 }
