@@ -30,18 +30,30 @@ async function stop(child: ChildProcess): Promise<void> {
   clearTimeout(timer)
 }
 
-/** Runs vite build with node directly (no npx in between), so a timeout can stop it. */
+const building = new Set<ChildProcess>()
+
+/** Stops the builds still running (the benchmark stopped while building). */
+export async function stopBuilds(): Promise<void> {
+  await Promise.all([...building].map((child) => stop(child)))
+}
+
+/**
+ * Runs vite build with node directly (no npx in between), so a timeout can stop it. Without Vite's
+ * lock: the build goes to a folder of its own, so a build of the project running beside it (in
+ * another terminal) does no harm.
+ */
 export function viteBuild(
   args: string[],
   env: NodeJS.ProcessEnv,
   timeoutMs: number,
 ): Promise<void> {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [VITE, 'build', ...args], {
+    const child = spawn(process.execPath, [VITE, 'build', '--bypass-lock', ...args], {
       cwd: ROOT,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
     })
+    building.add(child)
     let output = ''
     child.stdout.on('data', (d: Buffer) => (output += d.toString()))
     child.stderr.on('data', (d: Buffer) => (output += d.toString()))
@@ -54,6 +66,7 @@ export function viteBuild(
       fail(error)
     })
     child.once('exit', (code) => {
+      building.delete(child)
       clearTimeout(timer)
       if (code === 0) done()
       else fail(new Error(`vite build ${args.join(' ')} failed (${code}):\n${output}`))

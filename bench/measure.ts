@@ -18,8 +18,19 @@ export const LOGIN_ID = '9876500002'
 export const DEMO_OTP = '123456'
 
 /** The first screen of each page: the floor's title, the app's Login screen on a fresh device. */
-export const FLOOR_FIRST: Target = { selector: 'ion-title', text: 'Blank' }
-export const APP_FIRST: Target = { selector: 'ion-button', text: 'Login' }
+export const FLOOR_FIRST: Target = { selector: 'ion-title', text: 'Blank', hydrated: true }
+export const APP_FIRST: Target = { selector: 'ion-button', text: 'Login', hydrated: true }
+/** The dashboard that a stored session opens on: its HOME tab. */
+export const APP_DASHBOARD: Target = {
+  selector: 'ion-segment-button',
+  text: 'HOME',
+  hydrated: true,
+}
+
+/** The first load has ended when no request started for this long (after load and first screen). */
+const QUIET_MS = 500
+/** A page that never goes quiet is counted up to here. */
+const QUIET_LIMIT_MS = 15_000
 
 interface Session {
   context: BrowserContext
@@ -27,16 +38,31 @@ interface Session {
   cdp: CDPSession
 }
 
-/** A fresh context (no storage, no cache) with the probe installed and the CPU slowed down. */
-async function open(browser: Browser, first: Target): Promise<Session> {
+/** A fresh context (no storage, no cache) with the probe installed. */
+async function newContext(browser: Browser, first: Target): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: VIEWPORT })
   context.setDefaultTimeout(STEP_TIMEOUT_MS)
   await context.addInitScript({ content: probeScript(first) })
+  return context
+}
+
+/** A new page of the context with the CPU slowed down. */
+async function slowPage(context: BrowserContext): Promise<Session> {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   await cdp.send('Performance.enable')
   return { context, page, cdp }
+}
+
+async function open(browser: Browser, first: Target): Promise<Session> {
+  const context = await newContext(browser, first)
+  try {
+    return await slowPage(context)
+  } catch (error) {
+    await context.close()
+    throw error
+  }
 }
 
 async function firstScreenAt(page: Page): Promise<number> {
@@ -48,29 +74,53 @@ async function firstScreenAt(page: Page): Promise<number> {
 
 export interface LoadRun {
   firstScreenMs: number
+  /** The scripts that had arrived by the first screen. */
   jsGzipBytes: number
   jsRawBytes: number
-  scripts: number
+  initialScripts: number
+  /** Every script file of the first load, also those fetched after the first screen. */
+  scriptFiles: number
 }
 
-/** One fresh load: time to the first screen and the JS fetched until then. */
+/** Resolves once no request has started for QUIET_MS and none is under way. */
+async function quietSpell(page: Page, act: () => Promise<void>): Promise<void> {
+  let inFlight = 0
+  let lastStart = Date.now()
+  page.on('request', () => {
+    inFlight++
+    lastStart = Date.now()
+  })
+  const settled = () => inFlight--
+  page.on('requestfinished', settled)
+  page.on('requestfailed', settled)
+  await act()
+  const limit = Date.now() + QUIET_LIMIT_MS
+  while (Date.now() < limit && (inFlight > 0 || Date.now() - lastStart < QUIET_MS)) {
+    await page.waitForTimeout(50)
+  }
+}
+
+/** One fresh load: time to the first screen, the JS fetched until then, every script file. */
 export async function measureLoad(browser: Browser, url: string, first: Target): Promise<LoadRun> {
   const s = await open(browser, first)
   try {
     const scripts: Response[] = []
     s.page.on('response', (r) => {
+      // Module preloads are scripts too.
       if (r.request().resourceType() === 'script') scripts.push(r)
     })
-    await s.page.goto(url, { waitUntil: 'commit' })
-    const firstScreenMs = await firstScreenAt(s.page)
-    // Let late responses reach us; the page's own timing decides which ones count.
-    await s.page.waitForLoadState('load')
-    await s.page.waitForTimeout(300)
+    let firstScreenMs = -1
+    await quietSpell(s.page, async () => {
+      await s.page.goto(url, { waitUntil: 'commit' })
+      firstScreenMs = await firstScreenAt(s.page)
+      await s.page.waitForLoadState('load')
+    })
     const finished = asResourceTimes(
       await s.page.evaluate(
         "performance.getEntriesByType('resource').map((e) => ({ name: e.name, responseEnd: e.responseEnd }))",
       ),
     )
+    // The page's own timing decides which responses had arrived by the first screen.
     const counted = new Map<string, Buffer>()
     for (const r of scripts) {
       const end = finished.get(r.url())
@@ -84,9 +134,43 @@ export async function measureLoad(browser: Browser, url: string, first: Target):
       jsRawBytes += body.length
       jsGzipBytes += gzipSync(body).length
     }
-    return { firstScreenMs, jsGzipBytes, jsRawBytes, scripts: counted.size }
+    return {
+      firstScreenMs,
+      jsGzipBytes,
+      jsRawBytes,
+      initialScripts: counted.size,
+      scriptFiles: new Set(scripts.map((r) => r.url())).size,
+    }
   } finally {
     await s.context.close()
+  }
+}
+
+/**
+ * A returning person: sign in once, then open the app again in a new page of the same context
+ * (the stored session in local storage, the HTTP cache cleared as on a first load). Time from
+ * navigation to the dashboard interactive, splash included.
+ */
+export async function measureRestore(browser: Browser, url: string): Promise<number> {
+  const context = await newContext(browser, APP_DASHBOARD)
+  try {
+    const first = await context.newPage()
+    await first.goto(url)
+    // A tap before the button's component has run would be lost.
+    await first.locator('ion-button.hydrated', { hasText: 'Login' }).waitFor()
+    await signIn(first)
+    await first.close()
+    const s = await slowPage(context)
+    await s.cdp.send('Network.clearBrowserCache')
+    await s.page.goto(url, { waitUntil: 'commit' })
+    try {
+      return await firstScreenAt(s.page)
+    } catch (error) {
+      const login = await s.page.getByRole('button', { name: 'Login' }).isVisible()
+      throw login ? new Error(`the session was not restored: ${url} opened on Login`) : error
+    }
+  } finally {
+    await context.close()
   }
 }
 

@@ -2,6 +2,8 @@
 export interface Target {
   selector: string
   text?: string
+  /** Also hydrated: the toolkit's element has run its component (class `hydrated`), so it takes a tap. */
+  hydrated?: boolean
 }
 
 /** When a watched push or pop counts as done. */
@@ -50,6 +52,7 @@ export function probeScript(first: Target): string {
   const shown = (t) => {
     for (const el of document.querySelectorAll(t.selector)) {
       if (t.text !== undefined && (el.textContent || '').trim() !== t.text) continue;
+      if (t.hydrated && !el.classList.contains('hydrated')) continue;
       if (visible(el)) return true;
     }
     return false;

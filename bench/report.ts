@@ -1,3 +1,4 @@
+import type { Scores } from './lighthouse'
 import { CPU_SLOWDOWN, VIEWPORT, type Counts, type CycleRun, type LoadRun } from './measure'
 import type { Transition } from './probe'
 
@@ -6,7 +7,13 @@ export const IONIC_MD_PUSH_MS = 280
 export const IONIC_MD_POP_MS = 200
 /** The probe looks once per frame, so two times within a frame are the same time. */
 const FRAME_MS = 1000 / 60
-const BUDGET_RATIO = 1.15
+const FIRST_SCREEN_RATIO = 1.15
+const INITIAL_JS_RATIO = 1.05
+/** The splash's wait before a stored session is restored, and what the restore may add to it. */
+export const SPLASH_MS = 370
+const RESTORE_EXTRA_MS = 150
+const MAX_SCRIPT_FILES = 8
+const LIGHTHOUSE_MIN: Scores = { performance: 95, accessibility: 100, bestPractices: 100 }
 
 export function median(values: number[]): number {
   if (values.length === 0) return NaN
@@ -74,8 +81,14 @@ function table(rows: Row[]): string {
 }
 
 export interface Results {
+  /** What ran, for the notes under the table. */
+  counts: string
   floorLoads: LoadRun[]
   appLoads: LoadRun[]
+  /** Navigation to the dashboard interactive, per restore run. */
+  restores: number[]
+  floorLighthouse: Scores[]
+  appLighthouse: Scores[]
   floorCycles: CycleRun[]
   appCycles: CycleRun[]
   cycles: number
@@ -84,8 +97,38 @@ export interface Results {
 
 export function report(r: Results): string {
   const rows: Row[] = []
-  const within = (app: number, floor: number) => (app <= floor * BUDGET_RATIO ? 'PASS' : 'OVER')
+  const result = (pass: boolean) => (pass ? 'PASS' : 'OVER')
 
+  const fFirst = median(r.floorLoads.map((l) => l.firstScreenMs))
+  const aFirst = median(r.appLoads.map((l) => l.firstScreenMs))
+  rows.push({
+    measure: 'first screen interactive',
+    floor: ms(fFirst),
+    app: ms(aFirst),
+    ratio: ratio(aFirst, fFirst),
+    target: `<= ${FIRST_SCREEN_RATIO}x floor`,
+    result: result(aFirst <= fFirst * FIRST_SCREEN_RATIO),
+  })
+  const restore = median(r.restores)
+  rows.push({
+    measure: 'restore: dashboard interactive',
+    floor: ms(fFirst),
+    app: ms(restore),
+    ratio: ratio(restore, fFirst),
+    target: `<= floor + ${SPLASH_MS} + ${RESTORE_EXTRA_MS} ms`,
+    result: result(restore <= fFirst + SPLASH_MS + RESTORE_EXTRA_MS),
+  })
+  // The most of any run: a chunk that only some loads fetch still counts.
+  const fFiles = Math.max(...r.floorLoads.map((l) => l.scriptFiles))
+  const aFiles = Math.max(...r.appLoads.map((l) => l.scriptFiles))
+  rows.push({
+    measure: 'JS files on the first load',
+    floor: String(fFiles),
+    app: String(aFiles),
+    ratio: ratio(aFiles, fFiles),
+    target: `<= ${MAX_SCRIPT_FILES}`,
+    result: result(aFiles <= MAX_SCRIPT_FILES),
+  })
   const fJs = median(r.floorLoads.map((l) => l.jsGzipBytes))
   const aJs = median(r.appLoads.map((l) => l.jsGzipBytes))
   rows.push({
@@ -93,19 +136,25 @@ export function report(r: Results): string {
     floor: kib(fJs),
     app: kib(aJs),
     ratio: ratio(aJs, fJs),
-    target: '<= 1.15x floor',
-    result: within(aJs, fJs),
+    target: `<= ${INITIAL_JS_RATIO}x floor`,
+    result: result(aJs <= fJs * INITIAL_JS_RATIO),
   })
-  const fFirst = median(r.floorLoads.map((l) => l.firstScreenMs))
-  const aFirst = median(r.appLoads.map((l) => l.firstScreenMs))
-  rows.push({
-    measure: 'time to first screen',
-    floor: ms(fFirst),
-    app: ms(aFirst),
-    ratio: ratio(aFirst, fFirst),
-    target: '<= 1.15x floor',
-    result: within(aFirst, fFirst),
-  })
+  for (const [key, label] of [
+    ['performance', 'Lighthouse performance'],
+    ['accessibility', 'Lighthouse accessibility'],
+    ['bestPractices', 'Lighthouse best practices'],
+  ] as const) {
+    const f = median(r.floorLighthouse.map((l) => l[key]))
+    const a = median(r.appLighthouse.map((l) => l[key]))
+    rows.push({
+      measure: label,
+      floor: String(f),
+      app: String(a),
+      ratio: ratio(a, f),
+      target: `>= floor, >= ${LIGHTHOUSE_MIN[key]}`,
+      result: result(a >= f && a >= LIGHTHOUSE_MIN[key]),
+    })
+  }
 
   for (const [name, pick] of [
     ['push: click to screen shown, transition ended', (c: CycleRun) => c.pushes],
@@ -161,9 +210,18 @@ export function report(r: Results): string {
     `${ms(perRun(runs, pick, latencyMs))} to animation start + ${ms(perRun(runs, pick, animationMs))} animation`
   const cold = (runs: CycleRun[], pick: (c: CycleRun) => Transition) =>
     ms(median(runs.map((c) => totalMs(pick(c)))))
+  const scores = (runs: Scores[]) =>
+    runs.map((l) => `${l.performance}/${l.accessibility}/${l.bestPractices}`).join(', ')
   const details = [
-    `Chromium ${VIEWPORT.width}x${VIEWPORT.height}, CPU slowed down ${CPU_SLOWDOWN}x, fresh context per run; medians of ${r.floorLoads.length} load runs`,
-    `and of ${r.appCycles.length} cycle runs (each run's median over its ${r.cycles} cycles).`,
+    `${r.counts}.`,
+    `Chromium ${VIEWPORT.width}x${VIEWPORT.height}, CPU slowed down ${CPU_SLOWDOWN}x, fresh context per run; medians of the load`,
+    `and restore runs and of the cycle runs (each run's median over its ${r.cycles} cycles).`,
+    'Interactive: the target element visible and hydrated (floor: ion-title "Blank"; app: ion-button',
+    '"Login", after a restore ion-segment-button "HOME"), from navigation start.',
+    `Restore: a signed-in context opens the app again, HTTP cache cleared; ${SPLASH_MS} ms of it is the splash.`,
+    'JS files: distinct script responses (module preloads too) until load, first screen and 500 ms',
+    'without a request; initial JS: the scripts that had arrived by the first screen.',
+    'Lighthouse: its mobile preset (simulated throttling), first screen, median per category.',
     `Floor push/pop: the floor's own second page (ion-back-button, ion-searchbar), the toolkit alone;`,
     `its push starts from code (the blank page has no button), its pop from a click like the app's.`,
     '',
@@ -178,11 +236,13 @@ export function report(r: Results): string {
     `  floor initial JS:   ${runsOf(
       r.floorLoads.map((l) => l.jsGzipBytes),
       kib,
-    )} (${r.floorLoads[0]?.scripts ?? 0} scripts, ${kib(r.floorLoads[0]?.jsRawBytes ?? 0)} raw)`,
+    )} (${r.floorLoads[0]?.initialScripts ?? 0} scripts, ${kib(r.floorLoads[0]?.jsRawBytes ?? 0)} raw)`,
     `  app initial JS:     ${runsOf(
       r.appLoads.map((l) => l.jsGzipBytes),
       kib,
-    )} (${r.appLoads[0]?.scripts ?? 0} scripts, ${kib(r.appLoads[0]?.jsRawBytes ?? 0)} raw)`,
+    )} (${r.appLoads[0]?.initialScripts ?? 0} scripts, ${kib(r.appLoads[0]?.jsRawBytes ?? 0)} raw)`,
+    `  floor JS files:     ${r.floorLoads.map((l) => l.scriptFiles).join(', ')}`,
+    `  app JS files:       ${r.appLoads.map((l) => l.scriptFiles).join(', ')}`,
     `  floor first screen: ${runsOf(
       r.floorLoads.map((l) => l.firstScreenMs),
       ms,
@@ -191,6 +251,9 @@ export function report(r: Results): string {
       r.appLoads.map((l) => l.firstScreenMs),
       ms,
     )}`,
+    `  app restore:        ${runsOf(r.restores, ms)}`,
+    `  floor Lighthouse:   ${scores(r.floorLighthouse)} (performance/accessibility/best practices)`,
+    `  app Lighthouse:     ${scores(r.appLighthouse)}`,
     ...r.appCycles.map(
       (c, i) =>
         `  app cycle run ${i + 1}: nodes ${c.base.nodes} -> ${c.afterPushPop.nodes} -> ${c.afterReplacements?.nodes ?? '?'}, ` +

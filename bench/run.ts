@@ -2,7 +2,16 @@ import { chromium, type Browser } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { freePort, ROOT, serveFolder, startDemoServer, viteBuild, type Running } from './infra'
+import {
+  freePort,
+  ROOT,
+  serveFolder,
+  startDemoServer,
+  stopBuilds,
+  viteBuild,
+  type Running,
+} from './infra'
+import { killLighthouseChromium, lighthouseScores, type Scores } from './lighthouse'
 import {
   APP_FIRST,
   appCycles,
@@ -10,11 +19,72 @@ import {
   FLOOR_FIRST,
   floorCycles,
   measureLoad,
+  measureRestore,
   type CycleRun,
   type LoadRun,
 } from './measure'
 import { report } from './report'
 import { chromiumPath } from '../tests/support/chromium'
+
+type Mode = 'quick' | 'default' | 'full'
+
+interface Plan {
+  loadRuns: number
+  restoreRuns: number
+  cycleRuns: number
+  cycles: number
+  replacements: number
+  lighthouseRuns: number
+  timeLimitMinutes: number
+}
+
+// Default: a few minutes; full: the long counts; quick: one of each, to see that it runs (CI).
+const PLANS: Record<Mode, Plan> = {
+  quick: {
+    loadRuns: 1,
+    restoreRuns: 1,
+    cycleRuns: 1,
+    cycles: 5,
+    replacements: 1,
+    lighthouseRuns: 1,
+    timeLimitMinutes: 10,
+  },
+  default: {
+    loadRuns: 5,
+    restoreRuns: 3,
+    cycleRuns: 1,
+    cycles: 20,
+    replacements: 5,
+    lighthouseRuns: 1,
+    timeLimitMinutes: 15,
+  },
+  full: {
+    loadRuns: 5,
+    restoreRuns: 5,
+    cycleRuns: 3,
+    cycles: 100,
+    replacements: 20,
+    lighthouseRuns: 3,
+    timeLimitMinutes: 45,
+  },
+}
+
+function flag(name: string): boolean {
+  const raw = process.env[name]
+  if (raw === undefined || raw === '' || raw === '0') return false
+  if (raw === '1') return true
+  throw new Error(`${name} must be 1 or 0`)
+}
+
+function chooseMode(args: string[]): Mode {
+  const unknown = args.filter((a) => a !== '--quick' && a !== '--full')
+  if (unknown.length > 0)
+    throw new Error(`unknown argument ${unknown.join(' ')}: use --quick or --full`)
+  const quick = args.includes('--quick') || flag('BENCH_QUICK')
+  const full = args.includes('--full') || flag('BENCH_FULL')
+  if (quick && full) throw new Error('choose one of --quick and --full')
+  return quick ? 'quick' : full ? 'full' : 'default'
+}
 
 function setting(name: string, fallback: number): number {
   const raw = process.env[name]
@@ -24,14 +94,18 @@ function setting(name: string, fallback: number): number {
   return value
 }
 
-// Run counts can be lowered for a quick look; the budget is about the defaults.
-const LOAD_RUNS = setting('BENCH_LOAD_RUNS', 5)
-const CYCLE_RUNS = setting('BENCH_CYCLE_RUNS', 3)
-const CYCLES = setting('BENCH_CYCLES', 100)
-const REPLACEMENTS = setting('BENCH_REPLACEMENTS', 20)
-const TIME_LIMIT_MS = setting('BENCH_TIME_LIMIT_MINUTES', 45) * 60_000
+const MODE = chooseMode(process.argv.slice(2))
+const PLAN = PLANS[MODE]
+const LOAD_RUNS = setting('BENCH_LOAD_RUNS', PLAN.loadRuns)
+const RESTORE_RUNS = setting('BENCH_RESTORE_RUNS', PLAN.restoreRuns)
+const CYCLE_RUNS = setting('BENCH_CYCLE_RUNS', PLAN.cycleRuns)
+const CYCLES = setting('BENCH_CYCLES', PLAN.cycles)
+const REPLACEMENTS = setting('BENCH_REPLACEMENTS', PLAN.replacements)
+const LIGHTHOUSE_RUNS = setting('BENCH_LIGHTHOUSE_RUNS', PLAN.lighthouseRuns)
+const TIME_LIMIT_MS = setting('BENCH_TIME_LIMIT_MINUTES', PLAN.timeLimitMinutes) * 60_000
 const BUILD_TIMEOUT_MS = 180_000
 
+const runs = (n: number, what: string) => `${n} ${what} run${n === 1 ? '' : 's'}`
 const progress = (line: string) => console.error(line)
 
 const cleanups: (() => Promise<void> | void)[] = []
@@ -59,14 +133,16 @@ function abort(why: string, code: number): void {
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'tevran-bench-'))
-  cleanups.push(() => rmSync(work, { recursive: true, force: true }))
+  cleanups.push(() => rmSync(work, { recursive: true, force: true, maxRetries: 3 }))
   const floorDir = join(work, 'floor')
   const appDir = join(work, 'app')
   const port = await freePort()
   const imagePort = await freePort()
 
+  cleanups.push(stopBuilds)
   progress('building the floor and the app ...')
-  await Promise.all([
+  // Both end before a failure is thrown, so that the clean-up finds neither still writing.
+  const builds = await Promise.allSettled([
     viteBuild(
       [
         '--config',
@@ -88,6 +164,7 @@ async function main(): Promise<void> {
       BUILD_TIMEOUT_MS,
     ),
   ])
+  for (const build of builds) if (build.status === 'rejected') throw build.reason
 
   const servers: Running[] = []
   cleanups.push(async () => {
@@ -106,6 +183,7 @@ async function main(): Promise<void> {
   servers.push(floor)
   progress(`floor at ${floor.url}, app at ${app.url}`)
 
+  cleanups.push(killLighthouseChromium)
   const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), headless: true })
   cleanups.push(() => browser.close())
 
@@ -118,6 +196,12 @@ async function main(): Promise<void> {
     progress(`load run ${i + 1}/${LOAD_RUNS} done`)
   }
 
+  const restores: number[] = []
+  for (let i = 0; i < RESTORE_RUNS; i++) {
+    restores.push(await measureRestore(browser, app.url))
+    progress(`restore run ${i + 1}/${RESTORE_RUNS} done`)
+  }
+
   const options = { cycles: CYCLES, replacements: REPLACEMENTS, progress }
   const floorRuns: CycleRun[] = []
   const appRuns: CycleRun[] = []
@@ -127,11 +211,32 @@ async function main(): Promise<void> {
     progress(`cycle run ${i + 1}/${CYCLE_RUNS}: app`)
     appRuns.push(await appCycles(browser, app.url, options))
   }
+  // Lighthouse drives its own Chromium; this one would only take memory meanwhile.
+  await browser.close()
+
+  const floorLighthouse: Scores[] = []
+  const appLighthouse: Scores[] = []
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+    const profile = (name: string) => ({
+      chromePath: chromiumPath(),
+      userDataDir: join(work, `lighthouse-${name}-${i}`),
+    })
+    floorLighthouse.push(await lighthouseScores(floor.url, profile('floor')))
+    appLighthouse.push(await lighthouseScores(app.url, profile('app')))
+    progress(`Lighthouse run ${i + 1}/${LIGHTHOUSE_RUNS} done`)
+  }
 
   process.stdout.write(
     report({
+      counts:
+        `${MODE} run: ${runs(LOAD_RUNS, 'load')}, ${runs(RESTORE_RUNS, 'restore')}, ` +
+        `${runs(CYCLE_RUNS, 'cycle')} of ${CYCLES} cycles and ${REPLACEMENTS} replacements, ` +
+        `${runs(LIGHTHOUSE_RUNS, 'Lighthouse')} each`,
       floorLoads,
       appLoads,
+      restores,
+      floorLighthouse,
+      appLighthouse,
       floorCycles: floorRuns,
       appCycles: appRuns,
       cycles: CYCLES,
@@ -147,10 +252,12 @@ const limit = setTimeout(
 process.once('SIGINT', () => abort('benchmark interrupted', 130))
 process.once('SIGTERM', () => abort('benchmark stopped', 143))
 
+const started = Date.now()
 main()
   .then(async () => {
     clearTimeout(limit)
     await cleanUp()
+    progress(`benchmark took ${Math.round((Date.now() - started) / 1000)} s`)
   })
   .catch(async (error: unknown) => {
     clearTimeout(limit)
