@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { readSettings, SettingsError } from './src/app/settings.ts'
+import { precompress } from './tools/precompress.ts'
 
 const root = dirname(fileURLToPath(import.meta.url))
 const MAIN_ENTRY = resolve(root, 'src/main.ts')
@@ -54,6 +55,8 @@ const TOOLKIT_START: Record<string, string[]> = {
   'ion-app.js': ['p-CcOl6jEv.js', 'p-k92zpBT6.js', 'p-D7-vHX0A.js', 'p-BmVRXR1y.js'],
   'ion-router-outlet.js': ['p-S-gGoI4A.js'],
   'ion-menu.js': ['p-D0YpjgON.js'],
+  // The dashboard's tabs, the first thing a restored session shows.
+  'ion-segment.js': ['p-D0YpjgON.js'],
 }
 
 /** The names that a module of the toolkit exports, from its closing `export{a as name,...}`. */
@@ -115,7 +118,11 @@ export default defineConfig(({ mode }) => {
     // Relative addresses, so the built app works from any folder of any web server.
     base: './',
     // Pictures are addressed relative to the page, as plain files of public/.
-    plugins: [vue({ template: { transformAssetUrls: false } }), toolkitStartStatic()],
+    plugins: [
+      vue({ template: { transformAssetUrls: false } }),
+      toolkitStartStatic(),
+      precompress(),
+    ],
     define: { __TEVRAN_SETTINGS__: JSON.stringify(settings) },
     build: {
       target: 'es2022',

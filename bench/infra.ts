@@ -137,28 +137,42 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 }
 
-/** Serves a built folder as plain files, uncompressed like the demo server's static files. */
+/** A file's size, or -1 when it is not a file inside `base`. */
+function sizeOf(base: string, file: string): number {
+  try {
+    return file.startsWith(base + sep) && statSync(file).isFile() ? statSync(file).size : -1
+  } catch {
+    return -1
+  }
+}
+
+/**
+ * Serves a built folder as plain files, and, like the demo server, the build's brotli or gzip
+ * copy of a file to a browser that takes it.
+ */
 export function serveFolder(dir: string): Promise<Running> {
   const base = resolve(dir)
   const server = createHttpServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
     const file = normalize(join(base, path.endsWith('/') ? `${path}index.html` : path))
-    let size = -1
-    try {
-      if (file.startsWith(base + sep)) size = statSync(file).isFile() ? statSync(file).size : -1
-    } catch {
-      size = -1
-    }
-    if (size < 0) {
+    if (sizeOf(base, file) < 0) {
       res.writeHead(404).end()
       return
     }
+    const accepted = String(req.headers['accept-encoding'] ?? '')
+    const encoding = [
+      ['br', '.br'],
+      ['gzip', '.gz'],
+    ].find(([name, suffix]) => accepted.includes(name!) && sizeOf(base, file + suffix) >= 0)
+    const sent = encoding ? file + encoding[1] : file
     res.writeHead(200, {
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'content-length': size,
+      'content-length': sizeOf(base, sent),
       'cache-control': 'no-store',
+      vary: 'accept-encoding',
+      ...(encoding ? { 'content-encoding': encoding[0] } : {}),
     })
-    createReadStream(file).pipe(res)
+    createReadStream(sent).pipe(res)
   })
   return new Promise((done, fail) => {
     server.once('error', fail)

@@ -239,7 +239,8 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
 
   const staticDirFound = isDirectory(staticDir)
   if (staticDirFound) {
-    void app.register(fastifyStatic, { root: staticDir, prefix: '/' })
+    // The build writes brotli and gzip copies of its files; they go to browsers that take them.
+    void app.register(fastifyStatic, { root: staticDir, prefix: '/', preCompressed: true })
   }
   app.setNotFoundHandler((request, reply: FastifyReply) => {
     if (wantsPage(request)) {

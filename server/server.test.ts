@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { connect, type Socket } from 'node:net'
 import path from 'node:path'
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
 import type { InjectOptions } from 'fastify'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { createDemoServer, type ServerTimeouts } from './app'
@@ -118,6 +119,23 @@ describe('the built app', () => {
     expect((await get('/home/messages')).body).toContain('TEVRAN LEARN')
     expect((await get('/assets/app.js')).headers['content-type']).toMatch(/javascript/)
     expect((await demo.server.app.inject({ url: '/assets/missing.js' })).statusCode).toBe(404)
+  })
+
+  it("sends the build's brotli copy to a browser that takes it, the file itself to others", async () => {
+    const dist = builtApp()
+    const code = 'console.log("compressed")'.repeat(80)
+    writeFileSync(path.join(dist, 'assets', 'big.js'), code)
+    writeFileSync(path.join(dist, 'assets', 'big.js.br'), brotliCompressSync(code))
+    const demo = startDemo({ staticDir: dist })
+    const get = (encoding: string) =>
+      demo.server.app.inject({ url: '/assets/big.js', headers: { 'accept-encoding': encoding } })
+
+    const br = await get('gzip, deflate, br')
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(code)
+    const plain = await get('identity')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(code)
   })
 
   it('when missing, gives a hint and the API still works', async () => {
