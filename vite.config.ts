@@ -17,18 +17,24 @@ const MAIN_ENTRY = resolve(root, 'src/main.ts')
  * captures its own modules before a dependent group would take them along.
  */
 const FIRST_LOAD: [string, RegExp][] = [
-  ['toolkit-base', /\/node_modules\/(@ionic\/core\/components\/p-|ionicons\/|@stencil\/)/],
-  ['toolkit-a', /\/node_modules\/@ionic\/core\/components\/ion-[a-i]/],
-  ['toolkit-b', /\/node_modules\/@ionic\/core\//],
+  ['toolkit', /\/node_modules\/(@ionic\/core\/|ionicons\/|@stencil\/)/],
   ['vue', /\/node_modules\/(@vue\/|vue\/|vue-router\/)/],
   ['app', /./],
 ]
+
+/**
+ * The toolkit's components. Its Vue layer imports every one of them, but each only defines its
+ * element when a screen uses it, so they have no side effects of their own: those that no screen
+ * of the first load uses stay out of it, and come with the screens that use them.
+ */
+const TOOLKIT_COMPONENT = /\/node_modules\/@ionic\/core\/components\/ion-[\w-]+\.js$/
 
 function firstLoadGroups() {
   let first: Set<string> | undefined
   return FIRST_LOAD.map(([name, pattern], i) => ({
     name: (id: string, ctx: ChunkingContext): string | null => {
       first ??= staticallyReachable([MAIN_ENTRY], ctx)
+      if (TOOLKIT_COMPONENT.test(id)) return null
       return first.has(id) && pattern.test(id) ? name : null
     },
     priority: FIRST_LOAD.length - i,
@@ -130,6 +136,7 @@ export default defineConfig(({ mode }) => {
       // The gateway page is a page of its own: the payment window loads it beside the app.
       rolldownOptions: {
         input: { main: resolve(root, 'index.html'), payuBiz: resolve(root, 'payuBiz.html') },
+        treeshake: { moduleSideEffects: (id: string) => !TOOLKIT_COMPONENT.test(id) },
         output: {
           codeSplitting: { groups: firstLoadGroups() },
         },
