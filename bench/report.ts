@@ -101,13 +101,21 @@ export function report(r: Results): string {
 
   const fFirst = median(r.floorLoads.map((l) => l.firstScreenMs))
   const aFirst = median(r.appLoads.map((l) => l.firstScreenMs))
+  // Each app load runs right after a floor load: the median of those pairs' ratios is steadier
+  // than the ratio of the medians when the machine's speed drifts during the run.
+  const firstRatio = median(
+    r.appLoads.flatMap((l, i) => {
+      const floor = r.floorLoads[i]?.firstScreenMs
+      return floor ? [l.firstScreenMs / floor] : []
+    }),
+  )
   rows.push({
     measure: 'first screen interactive',
     floor: ms(fFirst),
     app: ms(aFirst),
-    ratio: ratio(aFirst, fFirst),
-    target: `<= ${FIRST_SCREEN_RATIO}x floor`,
-    result: result(aFirst <= fFirst * FIRST_SCREEN_RATIO),
+    ratio: `${firstRatio.toFixed(2)}x`,
+    target: `<= ${FIRST_SCREEN_RATIO}x floor, paired`,
+    result: result(firstRatio <= FIRST_SCREEN_RATIO),
   })
   const restore = median(r.restores)
   rows.push({

@@ -50,8 +50,8 @@ const PLANS: Record<Mode, Plan> = {
     timeLimitMinutes: 10,
   },
   default: {
-    loadRuns: 5,
-    restoreRuns: 3,
+    loadRuns: 9,
+    restoreRuns: 5,
     cycleRuns: 1,
     cycles: 20,
     replacements: 5,
@@ -59,8 +59,8 @@ const PLANS: Record<Mode, Plan> = {
     timeLimitMinutes: 15,
   },
   full: {
-    loadRuns: 5,
-    restoreRuns: 5,
+    loadRuns: 15,
+    restoreRuns: 9,
     cycleRuns: 3,
     cycles: 100,
     replacements: 20,

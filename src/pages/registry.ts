@@ -32,16 +32,20 @@ function later<M>(
   module: () => Promise<M>,
   make: (loaded: M, ctx: AppContext, props: ScreenProps) => Screen,
 ): ScreenDefinition {
+  // Once loaded, a screen is made at once: a second import() of a loaded module still waits.
+  let loaded: M | undefined
+  const load = async () => (loaded = await module())
   const prefetch = () => {
     void page().catch(ignore)
-    void module().catch(ignore)
+    void load().catch(ignore)
   }
   return {
     page,
     prefetch,
-    controller: async (ctx, props) => {
+    controller: (ctx, props) => {
+      if (loaded !== undefined) return make(loaded, ctx, props)
       void page().catch(ignore)
-      return make(await module(), ctx, props)
+      return load().then((m) => make(m, ctx, props))
     },
   }
 }
