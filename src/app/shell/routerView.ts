@@ -31,11 +31,21 @@ export function createRouterView(
   })
 
   const target = (name: ScreenName, key: number) => ({ name, params: { key: String(key) } })
+  // Screens the outlet holds: a main screen that replaces a single one (the splash, say) needs
+  // no new outlet, which would cost the screen it shows a tenth of a second to make.
+  let depth = 0
 
   const view: NavigatorView = {
     async show(name, key, how) {
       if (how === 'push') {
+        depth += 1
         await router.push(target(name, key))
+        return
+      }
+      const single = depth <= 1
+      depth = 1
+      if (single) {
+        await router.replace(target(name, key))
         return
       }
       outlet.mounted = false
@@ -48,7 +58,11 @@ export function createRouterView(
       return new Promise<void>((resolve) => {
         // The toolkit may refuse or swallow a back step; never let the queue wait for good.
         const fallback = setTimeout(done, BACK_TIMEOUT_MS)
-        const stop = router.afterEach(() => done())
+        const stop = router.afterEach(() => {
+          // Counted only when the step was taken: too many is safe (a new outlet), too few not.
+          depth = Math.max(1, depth - 1)
+          done()
+        })
         function done() {
           clearTimeout(fallback)
           stop()
