@@ -4,6 +4,7 @@ import { list, optText, record } from './decode'
 import type { Id, MessageRecord, PersonRecord } from './endpoints'
 import type { Screen } from './navigator'
 import type { ScreenName } from './screens'
+import { SegmentTabs } from './tabs'
 
 export type DashboardTab = 'HOME' | 'MESSAGES'
 
@@ -34,10 +35,7 @@ export function readLabel(isRead: MessageRecord['IsRead']): 'Yes' | 'NO' {
 export class DeshboardController implements Screen {
   NotificationCount = 0
   MessageDetails: MessageRecord[] = []
-  tab: DashboardTab = 'HOME'
-
-  /** The tab that the segment changed to since the last tap or touch, if any. */
-  private changeAwaitingTap: DashboardTab | undefined
+  private readonly tabs = new SegmentTabs<DashboardTab>(['HOME', 'MESSAGES'], 'HOME')
   private stopListening: (() => void) | undefined
 
   constructor(private readonly ctx: AppContext) {}
@@ -109,29 +107,25 @@ export class DeshboardController implements Screen {
     return { Parameter1: this.ctx.session.gSchoolID, Parameter2: this.ctx.session.gUserID }
   }
 
-  /**
-   * The segment's value changed (tap, drag or keys): the shown tab follows it. A tap that
-   * changes the value also clicks; that click is told apart so that it does not load again.
-   */
-  tabChanged(value: unknown): Promise<void> | undefined {
-    if ((value !== 'HOME' && value !== 'MESSAGES') || value === this.tab) return undefined
-    this.tab = value
-    this.changeAwaitingTap = value
-    return this.loadTab(value)
+  /** The tab shown. */
+  get tab(): DashboardTab {
+    return this.tabs.current
   }
 
-  /** A touch on the segment begins: a change made before it had no tap of its own. */
+  /** The segment's value changed (tap, drag or keys). */
+  tabChanged(value: unknown): Promise<void> | undefined {
+    const tab = this.tabs.changed(value)
+    return tab && this.loadTab(tab)
+  }
+
   tabsPressed(): void {
-    this.changeAwaitingTap = undefined
+    this.tabs.pressed()
   }
 
   /** A tap on a tab; every tap on "MESSAGES" loads the messages, also when it is showing. */
   selectTab(tab: DashboardTab): Promise<void> | undefined {
-    const loadedByItsChange = this.changeAwaitingTap === tab
-    this.changeAwaitingTap = undefined
-    if (loadedByItsChange) return undefined
-    this.tab = tab
-    return this.loadTab(tab)
+    const loading = this.tabs.tapped(tab)
+    return loading && this.loadTab(loading)
   }
 
   private loadTab(tab: DashboardTab): Promise<void> | undefined {

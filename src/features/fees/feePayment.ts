@@ -10,6 +10,7 @@ import type {
 } from '../../app/endpoints'
 import type { Screen } from '../../app/navigator'
 import { checkStatus, load } from '../../app/opening'
+import { SegmentTabs } from '../../app/tabs'
 import {
   paymentOutcome,
   paymentRequest,
@@ -50,7 +51,7 @@ const PAYMENT_ANSWER: Decoder<PaymentOutcome> = (v, at) => {
 
 /** The screen of the person's dues, their payment, and the receipts of past payments. */
 export class FeePaymentController implements Screen {
-  tab: FeeTab = 'NewPayment'
+  private readonly tabs = new SegmentTabs<FeeTab>(['NewPayment', 'PaymentHistory'], 'NewPayment')
 
   txtCoursefee: FieldAmount = ''
   txtTransportationfee: FieldAmount = ''
@@ -65,8 +66,6 @@ export class FeePaymentController implements Screen {
 
   FeeReceiptList: ReceiptCard[] = []
 
-  /** The tab that the segment changed to since the last tap or touch, if any. */
-  private changeAwaitingTap: FeeTab | undefined
   /** Numbers the receipt loads, so that only the latest one's answers are put in place. */
   private receiptLoad = 0
   private paying = false
@@ -196,29 +195,25 @@ export class FeePaymentController implements Screen {
 
   // ---- Payment History ------------------------------------------------------------------
 
-  /**
-   * The segment's value changed (tap, drag or keys): the shown tab follows it. A tap that
-   * changes the value also clicks; that click is told apart so that it does not load again.
-   */
-  tabChanged(value: unknown): Promise<void> | undefined {
-    if ((value !== 'NewPayment' && value !== 'PaymentHistory') || value === this.tab) return
-    this.tab = value
-    this.changeAwaitingTap = value
-    return this.loadTab(value)
+  /** The tab shown. */
+  get tab(): FeeTab {
+    return this.tabs.current
   }
 
-  /** A touch on the segment begins: a change made before it had no tap of its own. */
+  /** The segment's value changed (tap, drag or keys). */
+  tabChanged(value: unknown): Promise<void> | undefined {
+    const tab = this.tabs.changed(value)
+    return tab && this.loadTab(tab)
+  }
+
   tabsPressed(): void {
-    this.changeAwaitingTap = undefined
+    this.tabs.pressed()
   }
 
   /** A tap on a tab; every tap on "Payment History" loads it, also when it is showing. */
   selectTab(tab: FeeTab): Promise<void> | undefined {
-    const loadedByItsChange = this.changeAwaitingTap === tab
-    this.changeAwaitingTap = undefined
-    if (loadedByItsChange) return undefined
-    this.tab = tab
-    return this.loadTab(tab)
+    const loading = this.tabs.tapped(tab)
+    return loading && this.loadTab(loading)
   }
 
   private loadTab(tab: FeeTab): Promise<void> | undefined {
