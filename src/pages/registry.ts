@@ -6,6 +6,7 @@ import { LoginController } from '../app/login'
 import type { Screen, ScreenProps } from '../app/navigator'
 import { SCREEN_NAMES, type ScreenName } from '../app/screens'
 import { WelcomeController } from '../app/welcome'
+import { loadOnce } from '../platform/once'
 import Login from './Login.vue'
 import Welcome from './Welcome.vue'
 
@@ -28,13 +29,15 @@ function first(page: Component, controller: ScreenDefinition['controller']): Scr
  * first screen waits for neither. The router asks for the same page module and gets it at once.
  */
 function later<M>(
-  page: () => Promise<Component>,
+  importPage: () => Promise<Component>,
   module: () => Promise<M>,
   make: (loaded: M, ctx: AppContext, props: ScreenProps) => Screen,
 ): ScreenDefinition {
-  // Once loaded, a screen is made at once: a second import() of a loaded module still waits.
+  // Once loaded, a screen is made at once: a second import() of a loaded module still waits a
+  // task or two, and the router would wait for it again on the screen's first showing.
   let loaded: M | undefined
   const load = async () => (loaded = await module())
+  const page = loadOnce(importPage)
   const prefetch = () => {
     void page().catch(ignore)
     void load().catch(ignore)

@@ -1,5 +1,6 @@
 import type { FileTransferPlugin } from '@capacitor/file-transfer'
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem'
+import { loadOnce } from './once'
 
 /** What a path in the documents folder holds. */
 export type EntryKind = 'directory' | 'file'
@@ -72,14 +73,7 @@ function isExistsFailure(error: unknown): boolean {
 
 /** The port over the Filesystem and FileTransfer plugins, loaded on first use. */
 export function pluginFiles(load: () => Promise<FilePlugins>, now = Date.now): FilesPort {
-  let loaded: Promise<FilePlugins> | undefined
-  const plugins = () => {
-    loaded ??= load().catch((error: unknown) => {
-      loaded = undefined
-      throw error
-    })
-    return loaded
-  }
+  const plugins = loadOnce(load)
   return {
     async requestAccess() {
       const { filesystem } = await plugins()
