@@ -20,15 +20,16 @@ export class WelcomeController implements Screen {
       return
     }
     const signOuts = ctx.session.signOuts
-    // The dashboard's code arrives during the splash rather than after it.
-    ctx.nav.prefetch('Dashboard')
-    void PersonStatus(ctx, ctx.session.storedUserId())
+    // The splash's wait runs from its opening, not from after the calls below are made.
     this.timer = ctx.timers.setTimeout(() => {
       this.timer = undefined
       if (ctx.session.signOuts !== signOuts) return
       ctx.session.restore()
       void ctx.nav.setMain('Dashboard', { closeMenu: true })
     }, RESTORE_DELAY_MS)
+    // The dashboard's code arrives during the splash rather than after it.
+    ctx.nav.prefetch('Dashboard')
+    void PersonStatus(ctx, ctx.session.storedUserId())
   }
 
   dispose(): void {
