@@ -31,6 +31,13 @@ export function createRouterView(
   })
 
   const target = (name: ScreenName, key: number) => ({ name, params: { key: String(key) } })
+  // The browser's history marks a replacement in its state, and the toolkit reads that mark to
+  // tell a new main screen (shown at once) from a push (slid in, its animation loaded first).
+  // The memory history marks nothing of its own.
+  const replacing = (name: ScreenName, key: number) => ({
+    ...target(name, key),
+    state: { replaced: true },
+  })
   // Screens the outlet holds: a main screen that replaces a single one (the splash, say) needs
   // no new outlet, which would cost the screen it shows a tenth of a second to make.
   let depth = 0
@@ -45,12 +52,12 @@ export function createRouterView(
       const single = depth <= 1
       depth = 1
       if (single) {
-        await router.replace(target(name, key))
+        await router.replace(replacing(name, key))
         return
       }
       outlet.mounted = false
       await nextTick()
-      await router.replace(target(name, key))
+      await router.replace(replacing(name, key))
       outlet.key += 1
       outlet.mounted = true
     },
