@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { readSettings, SettingsError } from './src/app/settings.ts'
+import { toolkitDefinedWhereUsed } from './tools/definedWhereUsed.ts'
 import { precompress } from './tools/precompress.ts'
 
 const root = dirname(fileURLToPath(import.meta.url))
@@ -23,9 +24,9 @@ const FIRST_LOAD: [string, RegExp][] = [
 ]
 
 /**
- * The toolkit's components. Its Vue layer imports every one of them, but each only defines its
- * element when a screen uses it, so they have no side effects of their own: those that no screen
- * of the first load uses stay out of it, and come with the screens that use them.
+ * The toolkit's components. Their modules have no side effects of their own: an element is only
+ * defined when a module of ours asks for it (see toolkitDefinedWhereUsed), so those that no
+ * screen of the first load uses stay out of it, and come with the screens that use them.
  */
 const TOOLKIT_COMPONENT = /\/node_modules\/@ionic\/core\/components\/ion-[\w-]+\.js$/
 
@@ -127,6 +128,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue({ template: { transformAssetUrls: false } }),
       toolkitStartStatic(),
+      toolkitDefinedWhereUsed(),
       precompress(),
     ],
     define: { __TEVRAN_SETTINGS__: JSON.stringify(settings) },

@@ -5,7 +5,7 @@ const WEST_OF_UTC = 'src/**/*.newYork.test.ts'
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
     env: { TZ: 'Asia/Kolkata' },
     projects: [
