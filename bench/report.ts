@@ -87,6 +87,8 @@ export interface Results {
   appLoads: LoadRun[]
   /** Navigation to the dashboard interactive, per restore run. */
   restores: number[]
+  /** The floor's first screen, measured right before each restore run. */
+  restoreFloors: number[]
   floorLighthouse: Scores[]
   appLighthouse: Scores[]
   floorCycles: CycleRun[]
@@ -118,13 +120,21 @@ export function report(r: Results): string {
     result: result(firstRatio <= FIRST_SCREEN_RATIO),
   })
   const restore = median(r.restores)
+  const restoreFloor = median(r.restoreFloors)
+  // Paired too: each restore against the floor load run just before it.
+  const restoreExtra = median(
+    r.restores.flatMap((ms, i) => {
+      const floor = r.restoreFloors[i]
+      return floor ? [ms - floor] : []
+    }),
+  )
   rows.push({
     measure: 'restore: dashboard interactive',
-    floor: ms(fFirst),
+    floor: ms(restoreFloor),
     app: ms(restore),
-    ratio: ratio(restore, fFirst),
-    target: `<= floor + ${SPLASH_MS} + ${RESTORE_EXTRA_MS} ms`,
-    result: result(restore <= fFirst + SPLASH_MS + RESTORE_EXTRA_MS),
+    ratio: ratio(restore, restoreFloor),
+    target: `<= floor + ${SPLASH_MS} + ${RESTORE_EXTRA_MS} ms, paired`,
+    result: result(restoreExtra <= SPLASH_MS + RESTORE_EXTRA_MS),
   })
   // The most of any run: a chunk that only some loads fetch still counts.
   const fFiles = Math.max(...r.floorLoads.map((l) => l.scriptFiles))
@@ -259,7 +269,11 @@ export function report(r: Results): string {
       r.appLoads.map((l) => l.firstScreenMs),
       ms,
     )}`,
-    `  app restore:        ${runsOf(r.restores, ms)}`,
+    `  floor before each restore: ${runsOf(r.restoreFloors, ms)}`,
+    `  app restore:        ${runsOf(r.restores, ms)} (over the floor before it: ${runsOf(
+      r.restores.map((v, i) => v - (r.restoreFloors[i] ?? NaN)),
+      ms,
+    )})`,
     `  floor Lighthouse:   ${scores(r.floorLighthouse)} (performance/accessibility/best practices)`,
     `  app Lighthouse:     ${scores(r.appLighthouse)}`,
     ...r.appCycles.map(

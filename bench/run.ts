@@ -197,7 +197,10 @@ async function main(): Promise<void> {
   }
 
   const restores: number[] = []
+  const restoreFloors: number[] = []
   for (let i = 0; i < RESTORE_RUNS; i++) {
+    // Its allowance is the floor's first screen, measured right before it, as for first screens.
+    restoreFloors.push((await measureLoad(browser, floor.url, FLOOR_FIRST)).firstScreenMs)
     restores.push(await measureRestore(browser, app.url))
     progress(`restore run ${i + 1}/${RESTORE_RUNS} done`)
   }
@@ -235,6 +238,7 @@ async function main(): Promise<void> {
       floorLoads,
       appLoads,
       restores,
+      restoreFloors,
       floorLighthouse,
       appLighthouse,
       floorCycles: floorRuns,
