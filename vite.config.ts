@@ -55,14 +55,15 @@ function staticallyReachable(entries: string[], ctx: ChunkingContext): Set<strin
 
 /**
  * The toolkit's start fetches its helpers with import() once it runs: tap and focus marks, the
- * back button, the keyboard, the back swipe and the menu's gesture. Made static, they come with
- * the first load instead of a round trip each after it (the iOS-only ones stay as they are).
+ * back button, the keyboard, the back swipe and the gestures of the menu and the tabs. Made
+ * static, they come with their component (the shell's in the first load) instead of a round trip
+ * each after it (the iOS-only ones stay as they are).
  */
 const TOOLKIT_START: Record<string, string[]> = {
   'ion-app.js': ['p-CcOl6jEv.js', 'p-k92zpBT6.js', 'p-D7-vHX0A.js', 'p-BmVRXR1y.js'],
   'ion-router-outlet.js': ['p-S-gGoI4A.js'],
   'ion-menu.js': ['p-D0YpjgON.js'],
-  // The dashboard's tabs, the first thing a restored session shows.
+  // The tabs of the dashboard, the first screen a restored session shows.
   'ion-segment.js': ['p-D0YpjgON.js'],
 }
 

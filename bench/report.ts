@@ -97,6 +97,14 @@ export interface Results {
   replacements: number
 }
 
+/** Each app run set against the floor run made just before it (a run without one is left out). */
+function paired(app: number[], floor: number[], combine: (app: number, floor: number) => number) {
+  return app.flatMap((value, i) => {
+    const before = floor[i]
+    return before ? [combine(value, before)] : []
+  })
+}
+
 export function report(r: Results): string {
   const rows: Row[] = []
   const result = (pass: boolean) => (pass ? 'PASS' : 'OVER')
@@ -106,10 +114,11 @@ export function report(r: Results): string {
   // Each app load runs right after a floor load: the median of those pairs' ratios is steadier
   // than the ratio of the medians when the machine's speed drifts during the run.
   const firstRatio = median(
-    r.appLoads.flatMap((l, i) => {
-      const floor = r.floorLoads[i]?.firstScreenMs
-      return floor ? [l.firstScreenMs / floor] : []
-    }),
+    paired(
+      r.appLoads.map((l) => l.firstScreenMs),
+      r.floorLoads.map((l) => l.firstScreenMs),
+      (app, floor) => app / floor,
+    ),
   )
   rows.push({
     measure: 'first screen interactive',
@@ -122,12 +131,8 @@ export function report(r: Results): string {
   const restore = median(r.restores)
   const restoreFloor = median(r.restoreFloors)
   // Paired too: each restore against the floor load run just before it.
-  const restoreExtra = median(
-    r.restores.flatMap((ms, i) => {
-      const floor = r.restoreFloors[i]
-      return floor ? [ms - floor] : []
-    }),
-  )
+  const restoreExcess = paired(r.restores, r.restoreFloors, (app, floor) => app - floor)
+  const restoreExtra = median(restoreExcess)
   rows.push({
     measure: 'restore: dashboard interactive',
     floor: ms(restoreFloor),
@@ -270,10 +275,7 @@ export function report(r: Results): string {
       ms,
     )}`,
     `  floor before each restore: ${runsOf(r.restoreFloors, ms)}`,
-    `  app restore:        ${runsOf(r.restores, ms)} (over the floor before it: ${runsOf(
-      r.restores.map((v, i) => v - (r.restoreFloors[i] ?? NaN)),
-      ms,
-    )})`,
+    `  app restore:        ${runsOf(r.restores, ms)} (over the floor before it: ${runsOf(restoreExcess, ms)})`,
     `  floor Lighthouse:   ${scores(r.floorLighthouse)} (performance/accessibility/best practices)`,
     `  app Lighthouse:     ${scores(r.appLighthouse)}`,
     ...r.appCycles.map(

@@ -8,21 +8,28 @@ import type { Plugin } from 'vite'
  * defines that wrapper's element itself: a component comes with the first screen that uses it.
  */
 export function toolkitDefinedWhereUsed(): Plugin {
-  // Modules that import the Vue layer are transformed before it, so it is read first.
-  let layer: string | undefined
+  // Modules that import the Vue layer are transformed before it, so it is read first; its
+  // transform then hands out what was made of it then.
+  let layer: { id: string; source: string; deferred: string } | undefined
   let tags = new Map<string, string>()
   return {
     name: 'tevran:toolkit-defined-where-used',
     apply: 'build',
     async buildStart() {
-      layer = (await this.resolve('@ionic/vue'))?.id
-      if (layer === undefined) this.error("the toolkit's Vue layer cannot be found")
-      tags = deferDefinitions(readFileSync(layer, 'utf8')).wrappers
+      const id = (await this.resolve('@ionic/vue'))?.id
+      if (id === undefined) this.error("the toolkit's Vue layer cannot be found")
+      const source = readFileSync(id, 'utf8')
+      const { code, wrappers } = deferDefinitions(source)
       // A toolkit upgrade that changes how it wraps its components must not go unnoticed.
-      if (tags.size === 0) this.error('the toolkit no longer wraps its components as expected')
+      if (wrappers.size === 0) this.error('the toolkit no longer wraps its components as expected')
+      layer = { id, source, deferred: code }
+      tags = wrappers
     },
     transform(code, id) {
-      if (id === layer) return { code: deferDefinitions(code).code, map: null }
+      if (id === layer?.id) {
+        const deferred = code === layer.source ? layer.deferred : deferDefinitions(code).code
+        return { code: deferred, map: null }
+      }
       if (id.includes('/node_modules/') || id.includes('?vue&type=style')) return null
       const definitions = defineCalls(code, tags)
       return definitions === '' ? null : { code: `${definitions}${code}`, map: null }

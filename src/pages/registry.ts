@@ -36,7 +36,7 @@ function later<M>(
   // Once loaded, a screen is made at once: a second import() of a loaded module still waits a
   // task or two, and the router would wait for it again on the screen's first showing.
   let loaded: M | undefined
-  const load = async () => (loaded = await module())
+  const load = loadOnce(async () => (loaded = await module()))
   const page = loadOnce(importPage)
   const prefetch = () => {
     void page().catch(ignore)
@@ -47,7 +47,7 @@ function later<M>(
     prefetch,
     controller: (ctx, props) => {
       if (loaded !== undefined) return make(loaded, ctx, props)
-      void page().catch(ignore)
+      prefetch()
       return load().then((m) => make(m, ctx, props))
     },
   }
