@@ -5,6 +5,7 @@ import type { AppContext } from '../app/context'
 import { LoginController } from '../app/login'
 import type { Screen, ScreenProps } from '../app/navigator'
 import { SCREEN_NAMES, type ScreenName } from '../app/screens'
+import { steadyPage } from '../app/shell/steadyPage'
 import { WelcomeController } from '../app/welcome'
 import { loadOnce } from '../platform/once'
 import Login from './Login.vue'
@@ -21,7 +22,7 @@ const ignore = () => undefined
 
 /** A screen of the shell: its code comes with the first load. */
 function first(page: Component, controller: ScreenDefinition['controller']): ScreenDefinition {
-  return { page, controller, prefetch: ignore }
+  return { page: steadyPage(page), controller, prefetch: ignore }
 }
 
 /**
@@ -29,7 +30,7 @@ function first(page: Component, controller: ScreenDefinition['controller']): Scr
  * first screen waits for neither. The router asks for the same page module and gets it at once.
  */
 function later<M>(
-  importPage: () => Promise<Component>,
+  importPage: () => Promise<{ default: Component }>,
   module: () => Promise<M>,
   make: (loaded: M, ctx: AppContext, props: ScreenProps) => Screen,
 ): ScreenDefinition {
@@ -37,7 +38,7 @@ function later<M>(
   // task or two, and the router would wait for it again on the screen's first showing.
   let loaded: M | undefined
   const load = loadOnce(async () => (loaded = await module()))
-  const page = loadOnce(importPage)
+  const page = loadOnce(async () => steadyPage((await importPage()).default))
   const prefetch = () => {
     void page().catch(ignore)
     void load().catch(ignore)
