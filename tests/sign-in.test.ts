@@ -101,6 +101,8 @@ test.describe('the stored session', () => {
     await expect(page.getByRole('heading', { name: 'TEVRAN LEARN' })).toBeVisible()
     await expect(dashboard(page)).toBeVisible()
     await expect(page.locator('.bell ion-badge')).toHaveText('3')
+    // The dashboard made during the splash is the one shown, not made a second time.
+    await expect(page.locator('.ion-page .tiles')).toHaveCount(1)
 
     await page.getByRole('button', { name: 'Menu' }).click()
     await expect(page.locator('ion-menu').getByText('Aarav Sharma')).toBeVisible()
@@ -140,5 +142,7 @@ test.describe('the stored session', () => {
     await page.reload()
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible()
     expect((await storedSession(page)).UserID).toBe('0')
+    // Nor is the dashboard made during the splash left behind.
+    await expect(page.locator('.tiles')).toHaveCount(0)
   })
 })

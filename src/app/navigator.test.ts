@@ -100,3 +100,67 @@ describe('screen stack', () => {
     expect(app.view.shown.map((s) => s.name)).toEqual(['Login'])
   })
 })
+
+describe('a main screen made ahead', () => {
+  function setUp() {
+    const calls: string[] = []
+    const arrive = new Map<ScreenName, () => void>()
+    const view: NavigatorView = {
+      show: async (name, key, how) => void calls.push(`show ${name} ${key} ${how}`),
+      back: async () => undefined,
+      closeMenu: () => undefined,
+      prepare: (name, key) => void calls.push(`prepare ${name} ${key}`),
+      discard: (key) => void calls.push(`discard ${key}`),
+    }
+    const nav = new Navigator(
+      (name) =>
+        new Promise<Screen>((resolve) =>
+          arrive.set(name, () =>
+            resolve({
+              open: () => void calls.push(`open ${name}`),
+              dispose: () => void calls.push(`dispose ${name}`),
+            }),
+          ),
+        ),
+      view,
+    )
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+    return { nav, calls, arrive, settle }
+  }
+
+  it('is made hidden, opened only when it becomes the main screen, and shown under its key', async () => {
+    const { nav, calls, arrive, settle } = setUp()
+    nav.prepareMain('Dashboard')
+    arrive.get('Dashboard')?.()
+    await settle()
+    expect(calls).toEqual(['prepare Dashboard 1'])
+    expect(nav.screenOf(1)).toBeDefined()
+    expect(nav.stack).toEqual([])
+
+    await nav.setMain('Dashboard')
+    expect(calls).toEqual(['prepare Dashboard 1', 'open Dashboard', 'show Dashboard 1 main'])
+    expect(nav.stack.map((e) => [e.name, e.key])).toEqual([['Dashboard', 1]])
+  })
+
+  it.each<[string, (nav: Navigator, arrive: Map<ScreenName, () => void>) => Promise<unknown>]>([
+    ['another main screen comes instead', (nav) => nav.setMain('Login')],
+    [
+      'its own showing is overtaken while it is still being made',
+      (nav) => Promise.all([nav.setMain('Dashboard'), nav.setMain('Login')]),
+    ],
+  ])('is dropped, never opened, when %s', async (_, replace) => {
+    const { nav, calls, arrive, settle } = setUp()
+    nav.prepareMain('Dashboard')
+    const replaced = replace(nav, arrive)
+    arrive.get('Login')?.()
+    arrive.get('Dashboard')?.()
+    await replaced
+    await settle()
+    expect(calls).not.toContain('open Dashboard')
+    expect(calls).toContain('discard 1')
+    expect(calls).toContain('dispose Dashboard')
+    expect(calls).not.toContain('show Dashboard 1 main')
+    expect(nav.stack.map((e) => e.name)).toEqual(['Login'])
+    expect(nav.screenOf(1)).toBeUndefined()
+  })
+})

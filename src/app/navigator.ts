@@ -21,11 +21,21 @@ export interface Nav {
   setMain(name: ScreenName, options?: { closeMenu?: boolean }): Promise<void>
   /** Starts fetching a screen's code that is about to be shown; nothing else. */
   prefetch(name: ScreenName): void
+  /**
+   * Makes the page of the main screen that is expected next, hidden, while the current one
+   * still shows: setMain(name) then only opens and shows it. Its controller is created but not
+   * opened; a setMain of any other screen discards it.
+   */
+  prepareMain(name: ScreenName): void
 }
 
 /** The rendering side of the navigator (a router outlet in the app, a record in tests). */
 export interface NavigatorView {
   show(name: ScreenName, key: number, how: 'push' | 'main'): Promise<void>
+  /** Makes a prepared screen's page ahead, hidden; show(name, key, 'main') later reveals it. */
+  prepare?(name: ScreenName, key: number): void
+  /** Drops the page of a prepared screen that will not be shown. */
+  discard?(key: number): void
   /** Goes back one screen; resolves once the screen beneath shows (`arrived` has run). */
   back(): Promise<void>
   closeMenu(): void
@@ -39,6 +49,13 @@ export interface StackEntry {
 
 export type ScreenFactory = (name: ScreenName, props: ScreenProps) => Promise<Screen>
 
+interface Prepared {
+  name: ScreenName
+  key: number
+  made: Promise<Screen>
+  screen?: Screen
+}
+
 /**
  * The stack of the current main screen. It owns the controllers: it creates them on push,
  * disposes them when they are discarded, and tells a pop from a main-screen replacement.
@@ -50,6 +67,7 @@ export class Navigator implements Nav {
   private generation = 0
   /** View changes run one after another, so a late one never lands on a half-made stack. */
   private viewQueue: Promise<void> = Promise.resolve()
+  private prepared: Prepared | undefined
 
   constructor(
     private readonly create: ScreenFactory,
@@ -61,12 +79,30 @@ export class Navigator implements Nav {
     this.fetchCode(name)
   }
 
+  prepareMain(name: ScreenName): void {
+    if (this.prepared) return
+    const prepared: Prepared = { name, key: ++this.lastKey, made: this.create(name, {}) }
+    this.prepared = prepared
+    prepared.made.then(
+      (screen) => {
+        if (this.prepared !== prepared) return
+        prepared.screen = screen
+        this.view.prepare?.(name, prepared.key)
+      },
+      () => {
+        if (this.prepared === prepared) this.prepared = undefined
+      },
+    )
+  }
+
   get stack(): readonly StackEntry[] {
     return this.entries
   }
 
   screenOf(key: number): Screen | undefined {
-    return this.entries.find((e) => e.key === key)?.screen
+    const entry = this.entries.find((e) => e.key === key)
+    if (entry) return entry.screen
+    return this.prepared?.key === key ? this.prepared.screen : undefined
   }
 
   async push(name: ScreenName, props: ScreenProps = {}): Promise<void> {
@@ -106,16 +142,46 @@ export class Navigator implements Nav {
 
   async setMain(name: ScreenName, options: { closeMenu?: boolean } = {}): Promise<void> {
     const generation = ++this.generation
+    const prepared = this.takePrepared(name)
     const discarded = this.entries
     this.entries = []
     for (const entry of discarded.reverse()) entry.screen.dispose?.()
     if (options.closeMenu) this.view.closeMenu()
-    const screen = await this.create(name, {})
-    if (generation !== this.generation) return
-    if (!this.opened(screen, generation)) return
-    const entry = { name, key: ++this.lastKey, screen }
+    let screen: Screen
+    try {
+      screen = await (prepared?.made ?? this.create(name, {}))
+    } catch (error) {
+      if (prepared) this.view.discard?.(prepared.key)
+      throw error
+    }
+    if (generation !== this.generation) {
+      // Replaced while it was being made: a prepared one never opened, so it is dropped here.
+      if (prepared) {
+        this.view.discard?.(prepared.key)
+        screen.dispose?.()
+      }
+      return
+    }
+    if (!this.opened(screen, generation)) {
+      if (prepared) this.view.discard?.(prepared.key)
+      return
+    }
+    const entry = { name, key: prepared?.key ?? ++this.lastKey, screen }
     this.entries = [entry]
     await this.inTurn(() => this.view.show(name, entry.key, 'main'))
+  }
+
+  /** The prepared screen if it is the one asked for; any other is discarded, never opened. */
+  private takePrepared(name: ScreenName): Prepared | undefined {
+    const prepared = this.prepared
+    this.prepared = undefined
+    if (!prepared || prepared.name === name) return prepared
+    this.view.discard?.(prepared.key)
+    void prepared.made.then(
+      (screen) => screen.dispose?.(),
+      () => undefined,
+    )
+    return undefined
   }
 
   /**

@@ -27,8 +27,8 @@ export class WelcomeController implements Screen {
       ctx.session.restore()
       void ctx.nav.setMain('Dashboard', { closeMenu: true })
     }, RESTORE_DELAY_MS)
-    // The dashboard's code arrives during the splash rather than after it.
-    ctx.nav.prefetch('Dashboard')
+    // The dashboard is made during the splash, hidden, rather than after it.
+    ctx.nav.prepareMain('Dashboard')
     void PersonStatus(ctx, ctx.session.storedUserId())
   }
 

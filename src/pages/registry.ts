@@ -5,10 +5,10 @@ import type { AppContext } from '../app/context'
 import { LoginController } from '../app/login'
 import type { Screen, ScreenProps } from '../app/navigator'
 import { SCREEN_NAMES, type ScreenName } from '../app/screens'
-import { steadyPage } from '../app/shell/steadyPage'
 import { WelcomeController } from '../app/welcome'
 import { loadOnce } from '../platform/once'
 import Login from './Login.vue'
+import { outletPage } from './parts/outletPage'
 import Welcome from './Welcome.vue'
 
 interface ScreenDefinition {
@@ -22,7 +22,7 @@ const ignore = () => undefined
 
 /** A screen of the shell: its code comes with the first load. */
 function first(page: Component, controller: ScreenDefinition['controller']): ScreenDefinition {
-  return { page: steadyPage(page), controller, prefetch: ignore }
+  return { page: outletPage(page), controller, prefetch: ignore }
 }
 
 /**
@@ -38,7 +38,7 @@ function later<M>(
   // task or two, and the router would wait for it again on the screen's first showing.
   let loaded: M | undefined
   const load = loadOnce(async () => (loaded = await module()))
-  const page = loadOnce(async () => steadyPage((await importPage()).default))
+  const page = loadOnce(async () => outletPage((await importPage()).default))
   const prefetch = () => {
     void page().catch(ignore)
     void load().catch(ignore)

@@ -1,14 +1,23 @@
-import { nextTick, reactive } from 'vue'
-import type { Router } from 'vue-router'
+import { markRaw, nextTick, reactive, type Component } from 'vue'
+import { loadRouteLocation, type Router } from 'vue-router'
 import type { NavigatorView } from '../navigator'
 import type { ScreenName } from '../screens'
 
 const BACK_TIMEOUT_MS = 2000
 
+/** A prepared main screen's page, made in the outlet ahead of its showing and hidden there. */
+export interface StagedPage {
+  key: number
+  page: Component
+  /** Its page element once made; the screen's route takes it over instead of making another. */
+  element?: HTMLElement
+}
+
 export interface OutletState {
   /** Changing it remounts the outlet, which unmounts every screen of the old stack. */
   key: number
   mounted: boolean
+  staged: StagedPage | undefined
 }
 
 /**
@@ -21,7 +30,9 @@ export function createRouterView(
   isOnStack: (key: number) => boolean,
   arrived: (key: number) => void,
 ): { view: NavigatorView; outlet: OutletState } {
-  const outlet = reactive<OutletState>({ key: 0, mounted: true })
+  const outlet = reactive<OutletState>({ key: 0, mounted: true, staged: undefined })
+  /** The prepared screen whose page is being fetched or made. */
+  let preparing: number | undefined
 
   // Only screens that are on the stack can be shown: a stray back navigation of the toolkit
   // (hardware back button) may not resurrect a discarded screen.
@@ -49,17 +60,41 @@ export function createRouterView(
         await router.push(target(name, key))
         return
       }
+      // A page not made ahead by now is made by its route.
+      if (preparing === key) preparing = undefined
       const single = depth <= 1
       depth = 1
       if (single) {
         await router.replace(replacing(name, key))
         return
       }
+      // A page made ahead lives in the old outlet.
+      outlet.staged = undefined
       outlet.mounted = false
       await nextTick()
       await router.replace(replacing(name, key))
       outlet.key += 1
       outlet.mounted = true
+    },
+    prepare(name, key) {
+      preparing = key
+      void loadRouteLocation(router.resolve(target(name, key))).then(
+        (route) => {
+          const page = route.matched[route.matched.length - 1]?.components?.default
+          if (!page) return
+          // After the next frame, so that the screen showing now is drawn first.
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              if (preparing === key) outlet.staged = markRaw({ key, page: markRaw(page) })
+            }),
+          )
+        },
+        () => undefined,
+      )
+    },
+    discard(key) {
+      if (preparing === key) preparing = undefined
+      if (outlet.staged?.key === key) outlet.staged = undefined
     },
     back() {
       return new Promise<void>((resolve) => {

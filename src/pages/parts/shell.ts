@@ -12,6 +12,13 @@ export interface Shell {
 
 export const SHELL: InjectionKey<Shell> = Symbol('shell')
 
+/** The key of the screen whose page is being set up (provided by its outlet page). */
+export const SCREEN_KEY: InjectionKey<number> = Symbol('screen key')
+
+export function useScreenKey(): number {
+  return inject(SCREEN_KEY, undefined) ?? Number(useRoute().params.key)
+}
+
 export function useShell(): Shell {
   const shell = inject(SHELL)
   if (!shell) throw new Error('the shell is not provided')
@@ -27,6 +34,6 @@ export function useScreen<T extends Screen>(
   kind: abstract new (...args: never[]) => T,
 ): T | undefined {
   const { navigator } = useShell()
-  const screen = navigator.screenOf(Number(useRoute().params.key))
+  const screen = navigator.screenOf(useScreenKey())
   return screen instanceof kind ? screen : undefined
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createRenderer, defineComponent, h, nextTick, ref, type SetupContext } from 'vue'
-import { steadyPage } from './steadyPage'
+import { outletPage } from './outletPage'
 
 interface Node {
   tag: string
@@ -44,7 +44,7 @@ describe('a page as the outlet sees it', () => {
         return h('div')
       }
     })
-    const Steady = steadyPage(Page)
+    const Steady = outletPage(Page)
     const outletRenders = ref(0)
     const registered: string[] = []
     // Like the outlet: a new callback on every render.
