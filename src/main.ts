@@ -16,7 +16,7 @@ import { createRouterView } from './app/shell/routerView'
 import { createAppContext, startUp } from './app/startup'
 import App from './pages/App.vue'
 import { SHELL } from './pages/parts/shell'
-import { createScreen, prefetchScreen, routes } from './pages/registry'
+import { createScreen, routes } from './pages/registry'
 import { capacitorDevice } from './platform/device'
 import { capacitorFiles } from './platform/files'
 import { fetchPost } from './platform/http'
@@ -63,7 +63,7 @@ const { view, outlet } = createRouterView(
   (key) => nav.screenOf(key) !== undefined,
   (key) => nav.arrived(key),
 )
-const nav = new Navigator((name, props) => createScreen(ctx, name, props), view, prefetchScreen)
+const nav = new Navigator((name, props) => createScreen(ctx, name, props), view)
 ctx.bindNavigator(nav)
 
 await startUp(ctx, settings, capacitorNetwork)

@@ -19,8 +19,6 @@ export interface Nav {
   /** Pops the top screen; given a key, only while that screen is the top one. */
   pop(key?: number): Promise<void>
   setMain(name: ScreenName, options?: { closeMenu?: boolean }): Promise<void>
-  /** Starts fetching a screen's code that is about to be shown; nothing else. */
-  prefetch(name: ScreenName): void
   /**
    * Makes the page of the main screen that is expected next, hidden, while the current one
    * still shows: setMain(name) then only opens and shows it. Its controller is created but not
@@ -72,12 +70,7 @@ export class Navigator implements Nav {
   constructor(
     private readonly create: ScreenFactory,
     private readonly view: NavigatorView,
-    private readonly fetchCode: (name: ScreenName) => void = () => undefined,
   ) {}
-
-  prefetch(name: ScreenName): void {
-    this.fetchCode(name)
-  }
 
   prepareMain(name: ScreenName): void {
     if (this.prepared) return
@@ -147,28 +140,23 @@ export class Navigator implements Nav {
     this.entries = []
     for (const entry of discarded.reverse()) entry.screen.dispose?.()
     if (options.closeMenu) this.view.closeMenu()
-    let screen: Screen
+    // A prepared page that is not shown in the end is dropped, whatever stopped it.
+    let shown = false
     try {
-      screen = await (prepared?.made ?? this.create(name, {}))
-    } catch (error) {
-      if (prepared) this.view.discard?.(prepared.key)
-      throw error
-    }
-    if (generation !== this.generation) {
-      // Replaced while it was being made: a prepared one never opened, so it is dropped here.
-      if (prepared) {
-        this.view.discard?.(prepared.key)
-        screen.dispose?.()
+      const screen = await (prepared?.made ?? this.create(name, {}))
+      if (generation !== this.generation) {
+        // Replaced while it was being made; a prepared one was never opened.
+        if (prepared) screen.dispose?.()
+        return
       }
-      return
+      if (!this.opened(screen, generation)) return
+      const entry = { name, key: prepared?.key ?? ++this.lastKey, screen }
+      this.entries = [entry]
+      shown = true
+      await this.inTurn(() => this.view.show(name, entry.key, 'main'))
+    } finally {
+      if (prepared && !shown) this.view.discard?.(prepared.key)
     }
-    if (!this.opened(screen, generation)) {
-      if (prepared) this.view.discard?.(prepared.key)
-      return
-    }
-    const entry = { name, key: prepared?.key ?? ++this.lastKey, screen }
-    this.entries = [entry]
-    await this.inTurn(() => this.view.show(name, entry.key, 'main'))
   }
 
   /** The prepared screen if it is the one asked for; any other is discarded, never opened. */

@@ -14,15 +14,13 @@ import Welcome from './Welcome.vue'
 interface ScreenDefinition {
   page: Component | (() => Promise<Component>)
   controller: (ctx: AppContext, props: ScreenProps) => Screen | Promise<Screen>
-  /** Starts fetching the screen's code, page and controller, without making anything. */
-  prefetch(): void
 }
 
 const ignore = () => undefined
 
 /** A screen of the shell: its code comes with the first load. */
 function first(page: Component, controller: ScreenDefinition['controller']): ScreenDefinition {
-  return { page: outletPage(page), controller, prefetch: ignore }
+  return { page: outletPage(page), controller }
 }
 
 /**
@@ -39,16 +37,12 @@ function later<M>(
   let loaded: M | undefined
   const load = loadOnce(async () => (loaded = await module()))
   const page = loadOnce(async () => outletPage((await importPage()).default))
-  const prefetch = () => {
-    void page().catch(ignore)
-    void load().catch(ignore)
-  }
   return {
     page,
-    prefetch,
     controller: (ctx, props) => {
       if (loaded !== undefined) return make(loaded, ctx, props)
-      prefetch()
+      // The page is fetched beside the controller, so the router finds it loaded.
+      void page().catch(ignore)
       return load().then((m) => make(m, ctx, props))
     },
   }
@@ -121,11 +115,6 @@ function definition(name: ScreenName): ScreenDefinition {
     placeholders.set(name, placeholder)
   }
   return placeholder
-}
-
-/** Starts fetching a screen's code ahead of showing it. */
-export function prefetchScreen(name: ScreenName): void {
-  definition(name).prefetch()
 }
 
 /** Creates a screen's controller, made reactive before the navigator opens it, so late answers show. */
