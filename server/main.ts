@@ -1,7 +1,8 @@
-import { createDemoServer, IMAGES_PREFIX } from './app'
-import { ConfigError, DEMO_PAY_SALT, readConfig, type ServerConfig } from './config'
-import { demoLogins } from './db'
-import { PAYMENT_PATH } from './gateway'
+import { demoLogins } from './account/demo'
+import { IMAGES_PREFIX } from './core/app'
+import { ConfigError, DEMO_PAY_SALT, readConfig, type ServerConfig } from './core/config'
+import { PAYMENT_PATH } from './gateway/gateway'
+import { createDemoServer } from './server'
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`)

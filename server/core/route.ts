@@ -1,0 +1,135 @@
+import rateLimit from '@fastify/rate-limit'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { SignInLimits } from './config'
+import { HttpError, readEnvelope, refusal, type Args, type Param, type Params } from './envelope'
+import type { Caller, Sessions } from './session'
+
+export const API_PREFIX = '/TEVRAN'
+
+export interface Context {
+  setHeader(name: string, value: string): void
+}
+
+export interface SessionContext extends Context {
+  caller: Caller
+}
+
+export interface Route {
+  path: string
+  open: boolean
+  /** Answered instead of 401 when the session is missing or expired. */
+  withoutSession?: unknown
+  /** The caller also holds the session's inactive accounts. */
+  withInactive?: boolean
+  handle(body: unknown, ctx: Context, caller: Caller | null): unknown
+}
+
+export function route<P extends Params>(
+  path: string,
+  params: P,
+  run: (args: Args<P>, ctx: SessionContext) => unknown,
+  options: { withoutSession?: unknown; withInactive?: boolean } = {},
+): Route {
+  return {
+    path,
+    open: false,
+    ...options,
+    handle(body, ctx, caller) {
+      if (!caller) throw new HttpError(401, 'sign-in required')
+      const args = readEnvelope(body, params)
+      const reason = refusal(params, args, caller)
+      if (reason) throw new HttpError(403, reason)
+      return run(args, { ...ctx, caller })
+    },
+  }
+}
+
+/** The sign-in steps: no session yet, so nothing may be checked against one. */
+export function openRoute<P extends Params>(
+  path: string,
+  params: P,
+  run: (args: Args<P>, ctx: Context) => unknown,
+): Route {
+  for (const rule of Object.values(params) as Param<unknown>[]) {
+    if (rule.refuse) throw new Error(`${path}: a session check on an endpoint without session`)
+  }
+  return { path, open: true, handle: (body, ctx) => run(readEnvelope(body, params), ctx) }
+}
+
+export const found = <T>(row: T | undefined): T => {
+  if (row === undefined) throw new HttpError(404, 'no such record')
+  return row
+}
+
+export function sendJson(reply: FastifyReply, status: number, value: unknown): FastifyReply {
+  return reply
+    .code(status)
+    .header('content-type', 'application/json; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(JSON.stringify(value))
+}
+
+function isJson(request: FastifyRequest): boolean {
+  const type = request.headers['content-type']?.split(';')[0]?.trim().toLowerCase()
+  return type === 'application/json'
+}
+
+export interface Api {
+  /** Every envelope call, in the order they are registered. */
+  routes: Route[]
+  sessions: Sessions
+  limits: SignInLimits
+  /** Calls under the prefix outside the envelope, registered before the envelope's. */
+  outsideEnvelope: ((scope: FastifyInstance) => void)[]
+}
+
+/** Registers the API under /TEVRAN; every envelope call goes through the one handler below. */
+export function registerApi(app: FastifyInstance, api: Api): void {
+  app.register(
+    async (scope) => {
+      // Only JSON gets through; anything else is 415 before a handler runs.
+      scope.removeContentTypeParser(['text/plain'])
+      scope.setNotFoundHandler((_request, reply) =>
+        sendJson(reply, 404, { error: 'unknown endpoint' }),
+      )
+
+      // One count per address for both sign-in steps, checked before the body is read.
+      await scope.register(rateLimit, { global: false })
+      const { perAddress, addressWindowMs } = api.limits
+      const limitAddress = scope.rateLimit({
+        max: perAddress,
+        timeWindow: addressWindowMs,
+        errorResponseBuilder: (_request, context) =>
+          new HttpError(
+            429,
+            `too many sign-in requests from this address; try again in ${context.after}`,
+          ),
+      })
+
+      for (const register of api.outsideEnvelope) register(scope)
+
+      for (const r of api.routes) {
+        scope.post(
+          `/${r.path}`,
+          { onRequest: r.open ? limitAddress : [] },
+          async (request, reply) => {
+            // A body-less request has no content type and skips Fastify's parser check.
+            if (!isJson(request)) throw new HttpError(415, 'Content-Type must be application/json')
+            let caller: Caller | null = null
+            if (!r.open) {
+              const resolved = api.sessions.resolve(request.headers.authorization, r.withInactive)
+              if (!resolved.caller) {
+                if (r.withoutSession !== undefined) return sendJson(reply, 200, r.withoutSession)
+                throw new HttpError(401, resolved.reason)
+              }
+              caller = resolved.caller
+            }
+            const ctx: Context = { setHeader: (name, value) => reply.header(name, value) }
+            return sendJson(reply, 200, r.handle(request.body, ctx, caller))
+          },
+        )
+      }
+    },
+    { prefix: API_PREFIX },
+  )
+}

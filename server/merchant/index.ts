@@ -1,0 +1,13 @@
+import type { Subsystem } from '../core/subsystem'
+import { createFeeStore } from '../fees/store'
+import { registerMerchant } from './merchant'
+
+/** The merchant's side of a payment: the request digest and the gateway's return pages. */
+export const merchant: Subsystem = {
+  name: 'merchant',
+  start({ db, now, settings }) {
+    const fees = createFeeStore(db)
+    const { pay, allowedOrigins } = settings
+    return { app: (app) => registerMerchant(app, { fees, pay, now, allowedOrigins }) }
+  },
+}

@@ -1,0 +1,217 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { PayConfig } from '../core/config'
+import { HttpError } from '../core/envelope'
+import {
+  acceptForms,
+  escapeHtml,
+  isForm,
+  pagePolicy,
+  refusalOnError,
+  sendPage,
+  sendRefusal,
+  type Form,
+} from '../core/pages'
+import { sendJson } from '../core/route'
+import type { FeeStore, PaymentRow, PaymentStatus } from '../fees/store'
+import {
+  requestDigest,
+  responseDigest,
+  sameDigest,
+  SIGNED_FIELD_NAMES,
+  type ResponseFields,
+  type SignedFields,
+} from './payu'
+
+export const DIGEST_PATH = '/Payment/Digest'
+export const SUCCESS_PATH = '/Payment/Success'
+export const FAILURE_PATH = '/Payment/Failure'
+
+const MAX_FIELD = 255
+
+export interface MerchantServices {
+  fees: FeeStore
+  pay: PayConfig
+  now: () => number
+  /** May frame the return pages: they load in the app's payment window. */
+  allowedOrigins: string[]
+}
+
+const bad = (message: string) => new HttpError(400, message)
+
+/** A payment id as the gateway's txnid, or null. */
+function paymentId(txnid: string): number | null {
+  return /^\d{1,15}$/.test(txnid) ? Number(txnid) : null
+}
+
+/**
+ * Whether an amount text is the payment's total, compared as numbers: "13260", "13260.00" and
+ * the app's 11459.7 as "11459.70" all read back as the very double that was recorded.
+ */
+export function isTotalOf(amount: string, payment: PaymentRow): boolean {
+  return /^\d{1,12}(\.\d{1,15})?$/.test(amount) && Number(amount) === payment.total
+}
+
+function readDigestRequest(body: unknown): SignedFields {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw bad('body must be a JSON object')
+  }
+  const members = body as Record<string, unknown>
+  for (const name of Object.keys(members)) {
+    if (!(SIGNED_FIELD_NAMES as readonly string[]).includes(name)) {
+      throw bad(`unknown member ${name.slice(0, 40)}; send ${SIGNED_FIELD_NAMES.join(', ')}`)
+    }
+  }
+  const fields = {} as SignedFields
+  for (const name of SIGNED_FIELD_NAMES) {
+    const value = members[name] ?? (name.startsWith('udf') ? '' : undefined)
+    if (value === undefined) throw bad(`${name} is required`)
+    if (typeof value !== 'string') throw bad(`${name} must be a text`)
+    if (value.length > MAX_FIELD) throw bad(`${name} must be at most ${MAX_FIELD} characters`)
+    // A pipe would move the fields of the digest against each other.
+    if (value.includes('|')) throw bad(`${name} must not contain "|"`)
+    fields[name] = value
+  }
+  return fields
+}
+
+/** The request digest, for a recorded payment that is still pending and its total only. */
+function digest(services: MerchantServices, body: unknown): { hash: string } {
+  const fields = readDigestRequest(body)
+  if (fields.key !== services.pay.key) throw bad('key is not the merchant key')
+  const id = paymentId(fields.txnid)
+  if (id === null) throw bad('txnid must be the id of a recorded payment')
+  const payment = services.fees.payment(id)
+  if (!payment) throw new HttpError(404, 'txnid is not a recorded payment')
+  if (payment.status !== 'pending') {
+    throw new HttpError(409, `that payment is already marked ${payment.status}`)
+  }
+  if (!isTotalOf(fields.amount, payment)) throw bad('amount is not the total of that payment')
+  return { hash: requestDigest(fields, services.pay.salt) }
+}
+
+// ---------------------------------------------------------------------------
+// The return pages
+
+type Outcome = Exclude<PaymentStatus, 'pending'>
+
+const outcomeText: Record<Outcome, string> = {
+  success: 'Payment successful',
+  failure: 'Payment failed',
+}
+
+// Kept to plain words and digits, so that the pairs on the page read back unambiguously.
+const GATEWAY_ID = /^[A-Za-z0-9]{1,40}$/
+const STATUS_WORD = /^[A-Za-z_]{1,30}$/
+
+interface Pairs {
+  mihpayid: string
+  status: string
+  unmappedstatus: string
+}
+
+function outcomePage(
+  reply: FastifyReply,
+  outcome: Outcome,
+  pairs: Pairs,
+  payment: PaymentRow,
+  policy: string,
+  already: boolean,
+): FastifyReply {
+  const title = outcomeText[outcome]
+  const what =
+    outcome === 'success'
+      ? `Receipt ${payment.id} is paid.`
+      : `Receipt ${payment.id} is not paid; nothing was charged.`
+  const line = `mihpayid=${pairs.mihpayid}&status=${pairs.status}&unmappedstatus=${pairs.unmappedstatus}`
+  return sendPage(reply, 200, {
+    title,
+    policy,
+    body: [
+      `<h1>${title}</h1>`,
+      `<p>${escapeHtml(what)}${already ? ' This payment was already recorded.' : ''}</p>`,
+      `<p class="pairs">${escapeHtml(line)}</p>`,
+    ].join('\n'),
+  })
+}
+
+function returnPage(
+  services: MerchantServices,
+  page: Outcome,
+  form: Form,
+  reply: FastifyReply,
+  policy: string,
+): FastifyReply {
+  const field = (name: string) => form[name] ?? ''
+  const refuse = (reason: string) =>
+    sendRefusal(reply, 400, `Invalid response: ${reason}. Nothing was recorded.`, policy)
+
+  if (field('key') !== services.pay.key) return refuse('unknown merchant key')
+  const fields: ResponseFields = {
+    status: field('status'),
+    key: field('key'),
+  } as ResponseFields
+  for (const name of SIGNED_FIELD_NAMES) fields[name] = field(name)
+  if (form.additional_charges !== undefined) fields.additional_charges = form.additional_charges
+  // First the digest: until it holds, nothing in the form is the gateway's word.
+  if (!sameDigest(field('hash'), responseDigest(fields, services.pay.salt))) {
+    return refuse('hash mismatch')
+  }
+
+  const pairs: Pairs = {
+    mihpayid: field('mihpayid'),
+    status: field('status'),
+    unmappedstatus: field('unmappedstatus'),
+  }
+  if (!GATEWAY_ID.test(pairs.mihpayid)) return refuse('mihpayid is missing or malformed')
+  if (!STATUS_WORD.test(pairs.status) || !STATUS_WORD.test(pairs.unmappedstatus)) {
+    return refuse('status or unmappedstatus is missing or malformed')
+  }
+  const id = paymentId(fields.txnid)
+  const payment = id === null ? undefined : services.fees.payment(id)
+  if (!payment) return refuse('txnid is not a recorded payment')
+  if (!isTotalOf(fields.amount, payment)) return refuse('amount is not the total of that payment')
+  // Anything but success is a failure; a success belongs on the success page only.
+  const outcome: Outcome = pairs.status === 'success' ? 'success' : 'failure'
+  if (outcome !== page) return refuse(`status ${pairs.status} does not belong on this page`)
+
+  const { fees } = services
+  if (fees.decide(payment.id, outcome, pairs.mihpayid, pairs.unmappedstatus, services.now())) {
+    return outcomePage(reply, outcome, pairs, payment, policy, false)
+  }
+  // Decided before (the gateway page offers both buttons): the record stands and is shown.
+  const recorded = fees.payment(payment.id) ?? payment
+  const decided: Outcome = recorded.status === 'success' ? 'success' : 'failure'
+  const shown: Pairs = {
+    mihpayid: recorded.gatewayId ?? '',
+    status: decided,
+    unmappedstatus: recorded.unmappedStatus ?? '',
+  }
+  return outcomePage(reply, decided, shown, recorded, policy, true)
+}
+
+/** The merchant's side on the app server: the digest service and the gateway's return pages. */
+export function registerMerchant(app: FastifyInstance, services: MerchantServices): void {
+  void app.register(async (scope) => {
+    scope.post(DIGEST_PATH, async (request, reply) => {
+      const type = request.headers['content-type']?.split(';')[0]?.trim().toLowerCase()
+      if (type !== 'application/json') {
+        throw new HttpError(415, 'Content-Type must be application/json')
+      }
+      return sendJson(reply, 200, digest(services, request.body))
+    })
+  })
+
+  const policy = pagePolicy(["'self'", ...services.allowedOrigins])
+  void app.register(async (scope) => {
+    acceptForms(scope)
+    scope.setErrorHandler(refusalOnError('Invalid response', policy))
+    const handle = (page: Outcome) => async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!isForm(request)) {
+        throw new HttpError(415, 'Content-Type must be application/x-www-form-urlencoded')
+      }
+      return returnPage(services, page, request.body as Form, reply, policy)
+    }
+    scope.post(SUCCESS_PATH, handle('success'))
+    scope.post(FAILURE_PATH, handle('failure'))
+  })
+}
