@@ -14,6 +14,7 @@ import type { Settings } from './app/settings'
 import { ionicAlerts } from './app/shell/ionicAlerts'
 import { createRouterView } from './app/shell/routerView'
 import { createAppContext, startUp } from './app/startup'
+import { ANSWER_DECODERS } from './features/endpoints'
 import App from './pages/App.vue'
 import { SHELL } from './pages/parts/shell'
 import { createScreen, routes } from './pages/registry'
@@ -54,6 +55,7 @@ const ctx = createAppContext({
       )
     : frameWindows(document),
   alerts: ionicAlerts,
+  decoders: ANSWER_DECODERS,
 })
 
 const router = createRouter({ history: createMemoryHistory(), routes })

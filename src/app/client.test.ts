@@ -3,10 +3,11 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fetchPost } from '../platform/http'
 import { buildEnvelope, ServiceClient, SESSION_TOKEN_HEADER } from './client'
-import { ERROR_TEXT, LogoutController, PersonStatus } from './common'
+import { ERROR_TEXT, PersonStatus } from './common'
+import { LogoutController } from '../features/account/menu'
 import { Credentials } from './credentials'
-import { DeshboardController } from './dashboard'
-import { createTestApp, settle } from './testing'
+import { DeshboardController } from '../features/home/dashboard'
+import { createTestApp, settle } from '../features/testing'
 
 describe('request envelope', () => {
   it.each([

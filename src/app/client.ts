@@ -1,6 +1,12 @@
 import type { HttpPost } from '../platform/http'
 import { DecodeError, type Decoder } from './decode'
-import { ANSWER_DECODERS, type Answer, type EndpointPath, type Envelope } from './endpoints'
+import {
+  shellDecoders,
+  type Answer,
+  type AnswerDecoders,
+  type EndpointPath,
+  type Envelope,
+} from './endpoints'
 import type { Credentials } from './credentials'
 
 /** Every way a call can fail: no answer, a status outside 2xx, or an answer of the wrong shape. */
@@ -51,6 +57,8 @@ export class ServiceClient {
     private readonly http: HttpPost,
     private readonly credentials: Credentials,
     private readonly onFailure: FailureHandler,
+    /** The app passes every subsystem's; without them only the shell's own calls can be read. */
+    private readonly decoders: Partial<AnswerDecoders> = shellDecoders,
   ) {}
 
   /**
@@ -60,8 +68,10 @@ export class ServiceClient {
   async post<P extends EndpointPath, R = Answer<P>>(
     path: P,
     envelope: Envelope<P>,
-    read: Decoder<R> = ANSWER_DECODERS[path] as Decoder<R>,
+    read?: Decoder<R>,
   ): Promise<R> {
+    const decode = read ?? (this.decoders[path] as Decoder<R> | undefined)
+    if (!decode) throw new ServiceError('no decoder for this endpoint', path)
     const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' }
     const token = this.credentials.token
     if (token) headers.Authorization = `Bearer ${token}`
@@ -83,7 +93,7 @@ export class ServiceClient {
     const issued = path === SIGN_IN_PATH ? response.headers.get(SESSION_TOKEN_HEADER) : null
     if (issued) this.credentials.receive(issued)
     try {
-      return read(decodeBody(response.text), 'answer')
+      return decode(decodeBody(response.text), 'answer')
     } catch (cause) {
       if (!(cause instanceof DecodeError)) throw cause
       throw new ServiceError(cause.message, path, response.status, response.text, { cause })

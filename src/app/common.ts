@@ -33,13 +33,3 @@ export function PersonStatus(ctx: AppContext, userId: string): Promise<void> {
     void ctx.nav.setMain('Login')
   })
 }
-
-/** The side menu's "Logout" entry. */
-export class LogoutController {
-  constructor(private readonly ctx: AppContext) {}
-
-  logout(): void {
-    Logout_User(this.ctx)
-    void this.ctx.nav.setMain('Login', { closeMenu: true })
-  }
-}

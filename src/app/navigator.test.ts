@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Navigator, type NavigatorView, type Screen } from './navigator'
 import type { ScreenName } from './screens'
-import { createTestApp } from './testing'
+import { createTestApp } from '../features/testing'
 
 function answerDashboard(app: ReturnType<typeof createTestApp>) {
   app.server.on('Login/PersonStatus/', { body: [{ Status_ID: 105 }] }).answerDashboardEmpty()

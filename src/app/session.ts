@@ -1,5 +1,11 @@
 import type { KeyValueStorage } from '../platform/storage'
-import type { AccountRecord, Id } from './endpoints'
+import type { Id } from './endpoints'
+
+/** An account of the signed-in login id, as the account list names it. */
+export interface AccountRecord {
+  UserID: Id | null
+  UserName: string
+}
 
 /** Who is signed in. Written only all five fields together. */
 export interface SessionRecord {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { NetworkPort } from '../platform/network'
 import { startUp } from './startup'
-import { createTestApp, settle } from './testing'
+import { createTestApp, settle } from '../features/testing'
 
 function fakeNetwork(connected: boolean, answer: Promise<void> = Promise.resolve()) {
   let listener: ((connected: boolean) => void) | undefined

@@ -13,6 +13,7 @@ import { ServiceClient } from './client'
 import { ErrorGenerated } from './common'
 import type { AppContext } from './context'
 import { Credentials } from './credentials'
+import type { AnswerDecoders } from './endpoints'
 import { AppEvents } from './events'
 import type { Nav } from './navigator'
 import { AppState, Session } from './session'
@@ -28,6 +29,8 @@ export interface Ports {
   files: FilesPort
   paymentWindow: PaymentWindowPort
   alerts: Alerts
+  /** How every endpoint's answer is read. */
+  decoders: AnswerDecoders
 }
 
 /**
@@ -40,8 +43,12 @@ export function createAppContext(ports: Ports): AppContext & { bindNavigator(nav
   const credentials = new Credentials(ports.secrets)
   let nav: Nav | undefined
   const ctx: AppContext & { bindNavigator(nav: Nav): void } = {
-    api: new ServiceClient(ports.settings.apiUrl, ports.http, credentials, (error) =>
-      ErrorGenerated(ctx, error),
+    api: new ServiceClient(
+      ports.settings.apiUrl,
+      ports.http,
+      credentials,
+      (error) => ErrorGenerated(ctx, error),
+      ports.decoders,
     ),
     session,
     credentials,

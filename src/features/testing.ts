@@ -5,14 +5,16 @@ import type { HttpPost, HttpRequest, HttpResponse } from '../platform/http'
 import { scriptedWindows } from '../platform/paymentWindow'
 import { memoryStorage } from '../platform/storage'
 import { globalTimers } from '../platform/timers'
-import type { AppContext } from './context'
-import { DeshboardController, SearchController } from './dashboard'
-import { LoginController } from './login'
-import { Navigator, type NavigatorView, type Screen, type ScreenProps } from './navigator'
-import { PlaceholderController } from './placeholder'
-import type { ScreenName } from './screens'
-import { createAppContext } from './startup'
-import { WelcomeController } from './welcome'
+import type { AppContext } from '../app/context'
+import { DeshboardController, SearchController } from './home/dashboard'
+import { LoginController } from './account/login'
+import { Navigator, type NavigatorView, type Screen, type ScreenProps } from '../app/navigator'
+import { PlaceholderController } from '../app/placeholder'
+import type { ScreenName } from '../app/screens'
+import { createAppContext } from '../app/startup'
+import { WelcomeController } from './account/welcome'
+import { ANSWER_DECODERS } from './endpoints'
+import { SCREENS } from './screens'
 
 export interface Reply {
   status?: number
@@ -113,7 +115,7 @@ export class RecordingView implements NavigatorView {
   }
 }
 
-/** Makes the controller of a screen that lives outside the shell (a feature screen). */
+/** Makes the controller of a screen that a test is about. */
 export type ControllerFactory = (ctx: AppContext, props: ScreenProps) => Screen
 
 function controllerFor(
@@ -133,8 +135,11 @@ function controllerFor(
       return new DeshboardController(ctx)
     case 'Search':
       return new SearchController()
-    default:
-      return new PlaceholderController(ctx, name)
+    default: {
+      // A stand-in: the screen's title and its refresh of the dashboard, nothing else.
+      const spec = SCREENS[name]
+      return new PlaceholderController(ctx, spec.title ?? name, spec.refreshesDashboard === true)
+    }
   }
 }
 
@@ -159,7 +164,8 @@ export interface TestApp {
 export function createTestApp(
   options: {
     stored?: Record<string, string>
-    /** Feature screens' controllers; every other screen is the shell's own or a placeholder. */
+    /** The controllers of the screens a test is about; sign-in, the splash, the dashboard and
+     * search are the real ones, every other screen a stand-in. */
     screens?: Partial<Record<ScreenName, ControllerFactory>>
   } = {},
 ): TestApp {
@@ -196,6 +202,7 @@ export function createTestApp(
     files,
     paymentWindow: paymentWindows,
     alerts: { alert: (m) => void alerts.push(m) },
+    decoders: ANSWER_DECODERS,
   })
   const view = new RecordingView()
   const nav = new Navigator(

@@ -5,7 +5,7 @@ import {
 import { describe, expect, it } from 'vitest'
 import { createApp, inject } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { SCREEN_NAMES } from '../screens'
+import { SCREEN_NAMES } from '../../features/screens'
 import { createRouterView } from './routerView'
 
 /** The toolkit router's record of the last navigation, as its outlet reads it. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createSignedInApp, settle } from '../../app/testing'
+import { createSignedInApp, settle } from '../testing'
 import { HomeworkController } from './homework'
 
 const HOMEWORK = 'Student/Get_StudentHomework/'

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../app/context'
-import type { HomeworkRecord } from '../../app/endpoints'
+import type { HomeworkRecord } from './endpoints'
 import { load } from '../../app/opening'
 import { AttachmentListScreen } from './attachments'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createSignedInApp, settle, type Reply } from '../../app/testing'
+import { createSignedInApp, settle, type Reply } from '../testing'
 import { SubmitResultsController } from './results'
 
 const EXAMS = 'Student/Get_EventResultMaster/'

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../app/context'
-import type { ExamRecord, Id, SubjectMarksRecord } from '../../app/endpoints'
+import type { ExamRecord, SubjectMarksRecord } from './endpoints'
+import type { Id } from '../../app/endpoints'
 import type { Screen } from '../../app/navigator'
 import { checkStatus, load } from '../../app/opening'
 

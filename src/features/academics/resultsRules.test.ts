@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { SubjectMarksRecord } from '../../app/endpoints'
+import type { SubjectMarksRecord } from './endpoints'
 import { examTotals, marksText, ordinalSuffix, percentageText, totalsTexts } from './resultsRules'
 
 describe('the percentage of an exam', () => {

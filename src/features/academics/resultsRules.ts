@@ -1,4 +1,4 @@
-import type { SubjectMarksRecord } from '../../app/endpoints'
+import type { SubjectMarksRecord } from './endpoints'
 
 /** A decimal held exactly: `units` / 10^`scale`. */
 interface Decimal {

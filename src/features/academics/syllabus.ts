@@ -1,5 +1,5 @@
 import type { AppContext } from '../../app/context'
-import type { SyllabusRecord } from '../../app/endpoints'
+import type { SyllabusRecord } from './endpoints'
 import { load } from '../../app/opening'
 import { AttachmentListScreen } from './attachments'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ERROR_TEXT } from './common'
+import { ERROR_TEXT } from '../../app/common'
 import { LoginController, otpMessages, TEXTS } from './login'
-import { createTestApp, settle, type TestApp } from './testing'
+import { createTestApp, settle, type TestApp } from '../testing'
 
 const SIGN_IN = {
   IsAppInstall: 1,

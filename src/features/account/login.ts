@@ -1,7 +1,7 @@
-import type { TimerHandle } from '../platform/timers'
-import { ErrorGenerated } from './common'
-import type { AppContext } from './context'
-import type { Screen } from './navigator'
+import type { TimerHandle } from '../../platform/timers'
+import { ErrorGenerated } from '../../app/common'
+import type { AppContext } from '../../app/context'
+import type { Screen } from '../../app/navigator'
 
 export const FORM_RESET_MS = 150_000
 export const LOGIN_ID_MAX = 100

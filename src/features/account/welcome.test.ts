@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ERROR_TEXT, LogoutController } from './common'
-import { SESSION_KEYS } from './session'
-import { createTestApp, settle } from './testing'
+import { ERROR_TEXT } from '../../app/common'
+import { LogoutController } from './menu'
+import { SESSION_KEYS } from '../../app/session'
+import { createTestApp, settle } from '../testing'
 
 const STORED = {
   UserID: '1001',

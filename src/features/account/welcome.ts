@@ -1,7 +1,7 @@
-import type { TimerHandle } from '../platform/timers'
-import { Logout_User, PersonStatus } from './common'
-import type { AppContext } from './context'
-import type { Screen } from './navigator'
+import type { TimerHandle } from '../../platform/timers'
+import { Logout_User, PersonStatus } from '../../app/common'
+import type { AppContext } from '../../app/context'
+import type { Screen } from '../../app/navigator'
 
 /** How long the splash waits for the status answer before restoring the stored session. */
 export const RESTORE_DELAY_MS = 370

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../app/context'
-import type { Id, LeaveRecord } from '../../app/endpoints'
+import type { Id } from '../../app/endpoints'
+import type { LeaveRecord } from './endpoints'
 import type { Screen } from '../../app/navigator'
 import { checkStatus, load } from '../../app/opening'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createSignedInApp, settle, type Reply } from '../../app/testing'
+import { createSignedInApp, settle, type Reply } from '../testing'
 import { ApplyLeaveController } from './applyLeave'
 import { ApplyNewLeaveController } from './applyNewLeave'
 

@@ -1,9 +1,5 @@
 import { endOfMonth, isValid, parseISO, startOfDay } from 'date-fns'
-import type {
-  AttendanceDayRecord,
-  AttendanceSummaryRecord,
-  HolidayRecord,
-} from '../../app/endpoints'
+import type { AttendanceDayRecord, AttendanceSummaryRecord, HolidayRecord } from './endpoints'
 
 export type MarkClass = 'absence' | 'holiday'
 

@@ -1,5 +1,5 @@
 import { differenceInCalendarDays, format } from 'date-fns'
-import type { LeaveRecord } from '../../app/endpoints'
+import type { LeaveRecord } from './endpoints'
 
 const DIGITS = /^\d+$/
 

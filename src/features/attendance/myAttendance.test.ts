@@ -1,11 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import {
-  createSignedInApp,
-  settle,
-  type Deferred,
-  type Reply,
-  type TestApp,
-} from '../../app/testing'
+import { createSignedInApp, settle, type Deferred, type Reply, type TestApp } from '../testing'
 import { MyAttendanceController } from './myAttendance'
 
 const SUMMARY = 'Student/Get_MyAttendanceOnPersonID/'

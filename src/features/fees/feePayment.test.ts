@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AppContext } from '../../app/context'
-import { createSignedInApp, settle, type Reply } from '../../app/testing'
+import { createSignedInApp, settle, type Reply } from '../testing'
 import { FeePaymentController } from './feePayment'
 
 // The gateway is another module's work; here it only has to be called, at the right moment.

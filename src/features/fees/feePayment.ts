@@ -1,13 +1,9 @@
 import { ERROR_TEXT } from '../../app/common'
 import type { AppContext } from '../../app/context'
 import { DecodeError, list, optText, record, type Decoder } from '../../app/decode'
-import type {
-  Id,
-  OtherFeeRecord,
-  PersonRecord,
-  ReceiptFeeLineRecord,
-  ReceiptRecord,
-} from '../../app/endpoints'
+import type { Id } from '../../app/endpoints'
+import type { OtherFeeRecord, ReceiptFeeLineRecord, ReceiptRecord } from './endpoints'
+import type { PersonRecord } from '../account/endpoints'
 import type { Screen } from '../../app/navigator'
 import { checkStatus, load } from '../../app/opening'
 import { SegmentTabs } from '../../app/tabs'

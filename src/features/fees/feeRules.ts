@@ -1,4 +1,5 @@
-import type { Amount, Id } from '../../app/endpoints'
+import type { Amount } from './endpoints'
+import type { Id } from '../../app/endpoints'
 
 /** An amount as the fields hold it: as the server sent it, or empty before it came. */
 export type FieldAmount = Amount | ''

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
-import { createTestApp, settle } from '../../app/testing'
+import { createTestApp, settle } from '../testing'
 import { iabRefOf, onDeviceReadyTest } from './gateway'
 
 const SUCCESS = 'https://school.test/Payment/Success'

@@ -1,8 +1,8 @@
 // The gateway page's start: it runs in the payment window, not in the app.
-import type { Settings } from './app/settings'
-import { startGatewayPage, type GatewayPageView } from './features/fees/gatewayPage'
-import type { GatewayForm } from './features/fees/gatewayRules'
-import type { HttpPost } from './platform/http'
+import type { Settings } from '../../app/settings'
+import { startGatewayPage, type GatewayPageView } from './gatewayPage'
+import type { GatewayForm } from './gatewayRules'
+import type { HttpPost } from '../../platform/http'
 
 declare const __TEVRAN_SETTINGS__: Settings
 

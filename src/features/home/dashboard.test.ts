@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DeshboardController, readLabel, TILES } from './dashboard'
-import { formatDate } from './formats'
-import { createTestApp, settle } from './testing'
+import { formatDate } from '../../app/formats'
+import { createTestApp, settle } from '../testing'
 
 const MESSAGE = {
   ID: 7,

@@ -1,0 +1,28 @@
+import type { AppContext } from './context'
+import type { Screen, ScreenProps } from './navigator'
+
+export type ControllerFactory = (ctx: AppContext, props: ScreenProps) => Screen
+
+/** How a subsystem makes one of its screens; the page is the one named as the screen. */
+export interface ScreenSpec {
+  /** A screen of the first load: its controller comes with the app's own code. */
+  make?: ControllerFactory
+  /** Every other screen: its controller's module is fetched when the screen is first wanted. */
+  load?: () => Promise<ControllerFactory>
+  /** The toolbar title of a screen still to come. */
+  title?: string
+  /** Its pop makes the dashboard beneath reload its badge and messages. */
+  refreshesDashboard?: boolean
+}
+
+/** A screen still to come: its toolbar only, and the dashboard's refresh when it is popped. */
+export function comingSoon(title: string, refreshesDashboard = false): ScreenSpec {
+  return {
+    title,
+    refreshesDashboard,
+    load: () =>
+      import('./placeholder').then(
+        (m) => (ctx) => new m.PlaceholderController(ctx, title, refreshesDashboard),
+      ),
+  }
+}

@@ -1,0 +1,13 @@
+import type { ScreenSpec } from '../../app/screenSpecs'
+
+declare module '../../app/screens' {
+  interface ScreenNames {
+    FeePayment: true
+  }
+}
+
+export const feesScreens = {
+  FeePayment: {
+    load: () => import('./feePayment').then((m) => (ctx) => new m.FeePaymentController(ctx)),
+  },
+} satisfies Record<string, ScreenSpec>

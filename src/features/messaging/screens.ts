@@ -1,0 +1,13 @@
+import { comingSoon, type ScreenSpec } from '../../app/screenSpecs'
+
+declare module '../../app/screens' {
+  interface ScreenNames {
+    SendMessage: true
+    MessageHistory: true
+  }
+}
+
+export const messagingScreens = {
+  SendMessage: comingSoon('Send Message', true),
+  MessageHistory: comingSoon('Messages', true),
+} satisfies Record<string, ScreenSpec>

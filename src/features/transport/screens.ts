@@ -1,0 +1,13 @@
+import { comingSoon, type ScreenSpec } from '../../app/screenSpecs'
+
+declare module '../../app/screens' {
+  interface ScreenNames {
+    BusRoute: true
+    BusTrack: true
+  }
+}
+
+export const transportScreens = {
+  BusRoute: comingSoon('Bus Route Stop'),
+  BusTrack: comingSoon('Bus Route Stop', true),
+} satisfies Record<string, ScreenSpec>
