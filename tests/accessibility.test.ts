@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { dashboard, expectNoAxeViolations, openFresh, requestOtp, tapTab } from './support/app'
+import { expectButtonStatesContrast } from './support/states'
 
 /**
  * The screens, in the order one visit reaches them; each step starts where the one before
@@ -175,11 +176,15 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
   ],
 ]
 
-test('every screen meets WCAG 2.1 AA as axe-core checks it', async ({ page }) => {
+test('every screen meets WCAG 2.1 AA as axe-core checks it, its buttons pressed and focused too', async ({
+  page,
+}) => {
+  test.setTimeout(180_000)
   for (const [name, reach] of SCREENS) {
     await test.step(name, async () => {
       await reach(page)
       await expectNoAxeViolations(page, name)
+      await expectButtonStatesContrast(page, name)
     })
   }
 })

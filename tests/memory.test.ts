@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { dashboard, openFresh, signIn } from './support/app'
+import { dashboard, openFresh, settled, signIn } from './support/app'
 
 interface Counts {
   nodes: number
@@ -7,6 +7,8 @@ interface Counts {
 }
 
 async function countsAfterGc(page: Page): Promise<Counts> {
+  // What the last tap leaves for a moment (its ripple, a transition) is no growth.
+  await settled(page)
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Performance.enable')
   // Several passes: one collection can leave objects that only the next one frees.

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright'
-import { expect, type Page } from '@playwright/test'
+import { expect, type Page, type Request } from '@playwright/test'
 import { DEMO_OTP } from './global-setup'
 
 export function appUrl(): string {
@@ -55,13 +55,20 @@ export async function tapTab(page: Page, name: 'HOME' | 'MESSAGES'): Promise<voi
   await page.locator('ion-segment-button', { hasText: name }).click()
 }
 
-/** Waits for the toolkit's animations (page and menu transitions, the tab indicator). */
-export async function settled(page: Page): Promise<void> {
+/** Waits for the toolkit's animations (page and menu transitions, the tab indicator, a ripple). */
+export async function animationsEnded(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document
       .getAnimations()
       .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   )
+}
+
+/** Waits for the page to be still: its animations ended, and the last press's ripple gone. */
+export async function settled(page: Page): Promise<void> {
+  // A ripple stays a moment after its animation.
+  await expect(page.locator('.ripple-effect')).toHaveCount(0)
+  await animationsEnded(page)
 }
 
 /** Runs axe-core (WCAG 2.1 A and AA) on the page once it is still; a finding fails softly. */
@@ -75,4 +82,35 @@ export async function expectNoAxeViolations(page: Page, name: string): Promise<v
     nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
   }))
   expect.soft(found, name).toEqual([])
+}
+
+/** Follows the app's envelope calls: how many are under way, and how many the server refused. */
+export function watchCalls(page: Page): { underWay: number; refused: number } {
+  const calls = { underWay: 0, refused: 0 }
+  const isCall = (request: Request) => /\/TEVRAN\/(Login|Student)\//.test(request.url())
+  page.on('request', (request) => void (isCall(request) && calls.underWay++))
+  const ended = (request: Request) => void (isCall(request) && calls.underWay--)
+  page.on('requestfinished', ended)
+  page.on('requestfailed', ended)
+  page.on('response', (response) => {
+    if (isCall(response.request()) && response.status() >= 400) calls.refused++
+  })
+  return calls
+}
+
+/**
+ * Once no call is under way, each refused call has opened its alert: they are dismissed, the
+ * topmost first, as a person would.
+ */
+export async function dismissRefusals(
+  page: Page,
+  calls: { underWay: number; refused: number },
+): Promise<void> {
+  await expect.poll(() => calls.underWay).toBe(0)
+  const alerts = page.locator('ion-alert')
+  await expect(alerts).toHaveCount(calls.refused)
+  for (let left = calls.refused; left > 0; left--) {
+    await alerts.last().getByRole('button', { name: 'OK' }).click()
+    await expect(alerts).toHaveCount(left - 1)
+  }
 }
