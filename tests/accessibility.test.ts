@@ -9,8 +9,19 @@ import { expectButtonStatesContrast } from './support/states'
 const SCREENS: [string, (page: Page) => Promise<void>][] = [
   ['Login, login id form', (page) => openFresh(page)],
   [
+    'an alert over Login',
+    async (page) => {
+      await requestOtp(page, '9876500009')
+      await expect(page.locator('ion-alert .alert-message')).toHaveText(
+        'Email or Mobile Number is not verfied!',
+      )
+    },
+  ],
+  [
     'Login, OTP form',
     async (page) => {
+      await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click()
+      await expect(page.locator('ion-alert')).toHaveCount(0)
       await requestOtp(page, '9876500001')
       await expect(page.getByPlaceholder('OTP')).toBeVisible()
     },
