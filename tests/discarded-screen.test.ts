@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { dashboard, dismissRefusals, openFresh, requestOtp, watchCalls } from './support/app'
+import { dashboard, openFresh, requestOtp, watchCalls } from './support/app'
 
 test('a screen discarded before its page mounts renders nothing and throws nothing', async ({
   page,
@@ -12,8 +12,8 @@ test('a screen discarded before its page mounts renders nothing and throws nothi
       errors.push(message.text())
   })
   await openFresh(page)
-  // The dashboard's page arrives only after the status check of this inactive account has
-  // signed it out, which discards the dashboard's screen.
+  // The dashboard's page arrives only after this inactive account has been signed out, which
+  // discards the dashboard's screen.
   const dashboardPage = /\/assets\/Dashboard-[^/]*\.js$/
   await page.route(dashboardPage, async (route) => {
     await page.waitForFunction(() => localStorage.getItem('UserID') === '0')
@@ -23,17 +23,16 @@ test('a screen discarded before its page mounts renders nothing and throws nothi
     dashboardPage.test(request.url()),
   )
   const calls = watchCalls(page)
-  const signedOut = page.waitForResponse(/\/TEVRAN\/Login\/PersonStatus\//)
   await requestOtp(page, '9876500008')
   await page.getByPlaceholder('OTP').fill('123456')
   await page.getByRole('button', { name: 'Verify' }).click()
 
-  // The dashboard's calls start beside its status check; those refused each show an alert.
-  await signedOut
-  await dismissRefusals(page, calls)
-  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible()
-  // Only once the page has arrived, and had two frames to show itself, is its absence telling.
+  // Signed out by the status check or by the first refused call, whichever answers first. Once
+  // the page has arrived, and had two frames to show itself, its absence is telling. The refused session's alert may lie over Login and hide it from role
+  // queries, so Login is found by its element.
   await delivered
+  await expect.poll(() => calls.underWay).toBe(0)
+  await expect(page.locator('ion-button.hydrated', { hasText: 'Login' })).toBeVisible()
   await page.evaluate(
     () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
   )

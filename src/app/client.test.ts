@@ -195,6 +195,64 @@ describe('sign-out', () => {
   })
 })
 
+describe('a call refused for its session (401)', () => {
+  async function signedInWithRefusals() {
+    const app = createTestApp({ stored: { UserID: '1001' } })
+    app.server.on('Login/Authenticate_StudentLogin/', {
+      body: [],
+      headers: { [SESSION_TOKEN_HEADER]: 'tok-9' },
+    })
+    await app.ctx.api.call(
+      'Login/Authenticate_StudentLogin/',
+      { Parameter1: 'a', Parameter3: '123456' },
+      () => undefined,
+    )
+    await app.nav.setMain('Search')
+    app.server.on('Session/Revoke/', { status: 204, text: '' })
+    app.server.on('Login/PersonStatus/', { status: 401, body: { error: 'session expired' } })
+    return app
+  }
+
+  it('signs out once: one alert and Login, however many calls of the session it refuses', async () => {
+    const app = await signedInWithRefusals()
+    const held = app.server.hold('Login/PersonStatus/')
+    const calls = [1, 2, 3].map(() =>
+      app.ctx.api.call('Login/PersonStatus/', { Parameter1: 1001 }, () => undefined),
+    )
+    await settle()
+    app.ctx.busy.show()
+    for (const answer of held) answer.resolve({ status: 401, body: { error: 'session expired' } })
+    await Promise.all(calls)
+    await settle()
+    expect(app.alerts).toEqual(['Some error occured!'])
+    expect(app.stackNames()).toEqual(['Login'])
+    expect(app.ctx.credentials.token).toBeNull()
+    expect(app.storage.get('UserID')).toBe('0')
+    expect(app.ctx.busy.visible).toBe(false)
+  })
+
+  it('says nothing for a session that the status check has ended already', async () => {
+    const app = await signedInWithRefusals()
+    const held = app.server.hold('Login/PersonStatus/')
+    const call = app.ctx.api.call('Login/PersonStatus/', { Parameter1: 1001 }, () => undefined)
+    await settle()
+    new LogoutController(app.ctx).logout()
+    held[0]?.resolve({ status: 401, body: { error: 'session expired' } })
+    await call
+    await settle()
+    expect(app.alerts).toEqual([])
+  })
+
+  it('is an ordinary failure for a call that carried no session', async () => {
+    const app = createTestApp()
+    app.server.on('Login/PersonStatus/', { status: 401, body: { error: 'sign-in required' } })
+    await app.nav.setMain('Search')
+    await app.ctx.api.call('Login/PersonStatus/', { Parameter1: 1 }, () => undefined)
+    expect(app.alerts).toEqual(['Some error occured!'])
+    expect(app.stackNames()).toEqual(['Search'])
+  })
+})
+
 describe('busy overlay', () => {
   it('is one flag: the first of two overlapping answers hides it', async () => {
     const app = createTestApp({ stored: { UserID: '1001' } })

@@ -17,9 +17,21 @@ export class ServiceError extends Error {
     readonly path: string,
     readonly status?: number,
     readonly body?: string,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; sessionInForce?: () => boolean },
   ) {
     super(message, options)
+    this.inForce = options?.sessionInForce
+  }
+
+  private readonly inForce?: () => boolean
+
+  /**
+   * Only for a call refused for its session (401) that carried one: whether that session is
+   * still the app's, or has been ended already (by an earlier refusal, say). Asked when the
+   * failure is handled, not when the answer came.
+   */
+  get sessionInForce(): boolean | undefined {
+    return this.inForce?.()
   }
 }
 
@@ -87,7 +99,10 @@ export class ServiceClient {
       throw new ServiceError('no answer', path, undefined, undefined, { cause })
     }
     if (response.status < 200 || response.status > 299) {
-      throw new ServiceError(`status ${response.status}`, path, response.status, response.text)
+      const refused = response.status === 401 && token !== null
+      throw new ServiceError(`status ${response.status}`, path, response.status, response.text, {
+        sessionInForce: refused ? () => this.credentials.token === token : undefined,
+      })
     }
     // Any other answer naming a token is ignored: only sign-in opens a session.
     const issued = path === SIGN_IN_PATH ? response.headers.get(SESSION_TOKEN_HEADER) : null

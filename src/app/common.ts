@@ -33,3 +33,16 @@ export function PersonStatus(ctx: AppContext, userId: string): Promise<void> {
     void ctx.nav.setMain('Login')
   })
 }
+
+/**
+ * A call refused for its session (401): the session is over on the server. The first such answer
+ * signs the person out with one alert and shows Login; the other calls of that session, answered
+ * after it, only hide the overlay.
+ */
+export function SessionRefused(ctx: AppContext, error: ServiceError): void {
+  ctx.busy.hide()
+  if (!error.sessionInForce) return
+  Logout_User(ctx)
+  ctx.alerts.alert(ERROR_TEXT)
+  void ctx.nav.setMain('Login')
+}

@@ -10,7 +10,7 @@ import type { Timers } from '../platform/timers'
 import type { Alerts } from './alerts'
 import { BusyOverlay } from './busy'
 import { ServiceClient } from './client'
-import { ErrorGenerated } from './common'
+import { ErrorGenerated, SessionRefused } from './common'
 import type { AppContext } from './context'
 import { Credentials } from './credentials'
 import type { AnswerDecoders } from './endpoints'
@@ -47,7 +47,10 @@ export function createAppContext(ports: Ports): AppContext & { bindNavigator(nav
       ports.settings.apiUrl,
       ports.http,
       credentials,
-      (error) => ErrorGenerated(ctx, error),
+      (error) =>
+        error.sessionInForce === undefined
+          ? ErrorGenerated(ctx, error)
+          : SessionRefused(ctx, error),
       ports.decoders,
     ),
     session,

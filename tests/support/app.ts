@@ -84,33 +84,13 @@ export async function expectNoAxeViolations(page: Page, name: string): Promise<v
   expect.soft(found, name).toEqual([])
 }
 
-/** Follows the app's envelope calls: how many are under way, and how many the server refused. */
-export function watchCalls(page: Page): { underWay: number; refused: number } {
-  const calls = { underWay: 0, refused: 0 }
+/** Follows the app's envelope calls: how many are under way. */
+export function watchCalls(page: Page): { underWay: number } {
+  const calls = { underWay: 0 }
   const isCall = (request: Request) => /\/TEVRAN\/(Login|Student)\//.test(request.url())
   page.on('request', (request) => void (isCall(request) && calls.underWay++))
   const ended = (request: Request) => void (isCall(request) && calls.underWay--)
   page.on('requestfinished', ended)
   page.on('requestfailed', ended)
-  page.on('response', (response) => {
-    if (isCall(response.request()) && response.status() >= 400) calls.refused++
-  })
   return calls
-}
-
-/**
- * Once no call is under way, each refused call has opened its alert: they are dismissed, the
- * topmost first, as a person would.
- */
-export async function dismissRefusals(
-  page: Page,
-  calls: { underWay: number; refused: number },
-): Promise<void> {
-  await expect.poll(() => calls.underWay).toBe(0)
-  const alerts = page.locator('ion-alert')
-  await expect(alerts).toHaveCount(calls.refused)
-  for (let left = calls.refused; left > 0; left--) {
-    await alerts.last().getByRole('button', { name: 'OK' }).click()
-    await expect(alerts).toHaveCount(left - 1)
-  }
 }
