@@ -53,12 +53,37 @@ function holidayCount(month: Month): number {
   return month.holidays.reduce((sum, h) => sum + Math.max(h.NoOfDays, 1), 0)
 }
 
-/** The last instant of the month that the browser shows, in its own zone. */
-function endOfMonthIn(page: Page, year: number, month: number): Promise<string> {
-  return page.evaluate(([y, m]) => new Date(y, m + 1, 0, 23, 59, 59, 999).toISOString(), [
-    year,
-    month,
-  ] as const)
+interface SchoolMonth {
+  year: number
+  /** 0 to 11. */
+  month: number
+}
+
+/** The demo school's (Asia/Kolkata, +05:30) day now, whatever the browser's zone. */
+function schoolToday(): { year: number; month: number; date: string } {
+  const date = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date())
+  const [year, month] = date.split('-').map(Number)
+  return { year: year ?? 0, month: (month ?? 1) - 1, date }
+}
+
+function plus({ year, month }: SchoolMonth, months: number): SchoolMonth {
+  const d = new Date(Date.UTC(year, month + months, 1))
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() }
+}
+
+/** The month's last day at 23:59:59.999 at school: 18:29:59.999 in UTC. */
+function endOfSchoolMonth({ year, month }: SchoolMonth): string {
+  const last = new Date(Date.UTC(year, month + 1, 0)).toISOString().slice(0, 10)
+  return `${last}T18:29:59.999Z`
+}
+
+const monthName = ({ year, month }: SchoolMonth) =>
+  new Date(Date.UTC(year, month, 15)).toLocaleString('en-GB', { month: 'long', timeZone: 'UTC' })
+
+/** The calendar's title names the month. */
+async function expectTitle(page: Page, month: SchoolMonth) {
+  await expect(page.locator('.vc-month')).toHaveText(monthName(month))
+  await expect(page.locator('.vc-year')).toHaveText(String(month.year))
 }
 
 function day(page: Page, date: string) {
@@ -73,8 +98,34 @@ function legend(page: Page) {
   return page.getByRole('list', { name: 'Legend' }).getByRole('listitem')
 }
 
+/**
+ * Weeks begin on Sunday, and the days of the neighbouring months that fill the first and last
+ * rows are there, in white on white.
+ */
+async function expectGrid(page: Page) {
+  await expect(page.locator('.vc-week__day').first()).toHaveText('Sun')
+  const cells = page.locator('.vc-dates [data-vc-date]')
+  await expect(cells.first()).toHaveAttribute('data-vc-date-week-day', '0')
+  const count = await cells.count()
+  expect(count % 7).toBe(0)
+  const current = await page.locator('[data-vc-date-month="current"]').count()
+  const outside = page.locator('.vc-dates [data-vc-date]:not([data-vc-date-month="current"])')
+  await expect(outside).toHaveCount(count - current)
+  await expect(page.locator('.picker-other-month-custom')).toHaveCount(count - current)
+  for (const cell of await outside.all()) {
+    await expect(cell).toHaveClass(/picker-other-month-custom/)
+    await expect(cell.locator('button')).toHaveCSS('color', 'rgb(255, 255, 255)')
+  }
+  // Six weeks still leave the whole legend on a 640 px screen.
+  if (count === 42) {
+    const holiday = await page.getByRole('list', { name: 'Legend' }).boundingBox()
+    expect((holiday?.y ?? Infinity) + (holiday?.height ?? 0)).toBeLessThanOrEqual(640)
+  }
+}
+
 /** The figures, ring, marks and legend of a month answer are what the screen shows. */
 async function expectShown(page: Page, month: Month) {
+  await expectGrid(page)
   const [first] = month.summary
   const presence = first?.Presence ?? 0
   const total = first?.TotalWorkingDay ?? 0
@@ -107,10 +158,7 @@ test.beforeEach(async ({ page }) => {
 test('My Attendance shows the month of the demo school and follows the arrows', async ({
   page,
 }, testInfo) => {
-  const today = await page.evaluate(() => {
-    const now = new Date()
-    return { year: now.getFullYear(), month: now.getMonth() }
-  })
+  const today = schoolToday()
   const current = await monthAnswers(page, () =>
     dashboard(page).getByRole('button', { name: 'My Attendance' }).click(),
   )
@@ -118,10 +166,7 @@ test('My Attendance shows the month of the demo school and follows the arrows', 
   await expect(page.getByText('Your Presence')).toBeVisible()
   await expect(page.getByText('Total days')).toBeVisible()
   await expectShown(page, current)
-  await expect(page.locator('.vc-month')).toHaveText(
-    new Date(today.year, today.month, 1).toLocaleString('en-GB', { month: 'long' }),
-  )
-  await expect(page.locator('.vc-year')).toHaveText(String(today.year))
+  await expectTitle(page, today)
   await page.screenshot({ path: testInfo.outputPath('my-attendance.png') })
   await expectNoAxeViolations(page, 'the current month')
 
@@ -144,16 +189,12 @@ test('My Attendance shows the month of the demo school and follows the arrows', 
   ).toHaveCount(0)
 
   // A month back: a whole month of roll calls, with absences and their hints.
-  const previousMonth = new Date(today.year, today.month - 1, 1)
+  const previousMonth = plus(today, -1)
   const previous = await monthAnswers(page, () =>
     page.getByRole('button', { name: 'Previous month' }).click(),
   )
-  expect(previous.reference).toBe(
-    await endOfMonthIn(page, previousMonth.getFullYear(), previousMonth.getMonth()),
-  )
-  await expect(page.locator('.vc-month')).toHaveText(
-    previousMonth.toLocaleString('en-GB', { month: 'long' }),
-  )
+  expect(previous.reference).toBe(endOfSchoolMonth(previousMonth))
+  await expectTitle(page, previousMonth)
   await expectShown(page, previous)
   const [absence] = marked(previous, 'Absent')
   expect(absence, 'the demo gives every past month an absence').toBeDefined()
@@ -169,25 +210,55 @@ test('My Attendance shows the month of the demo school and follows the arrows', 
   const again = await monthAnswers(page, () =>
     page.getByRole('button', { name: 'Next month' }).click(),
   )
-  expect(again.reference).toBe(await endOfMonthIn(page, today.year, today.month))
+  expect(again.reference).toBe(endOfSchoolMonth(today))
   await expectShown(page, again)
-  const nextMonth = new Date(today.year, today.month + 1, 1)
+  const nextMonth = plus(today, 1)
   // By the keyboard this time: the arrow keeps the focus when the new marks redraw the month.
   const nextArrow = page.getByRole('button', { name: 'Next month' })
   await nextArrow.focus()
   const next = await monthAnswers(page, () => page.keyboard.press('Enter'))
-  expect(next.reference).toBe(
-    await endOfMonthIn(page, nextMonth.getFullYear(), nextMonth.getMonth()),
-  )
-  await expect(page.locator('.vc-month')).toHaveText(
-    nextMonth.toLocaleString('en-GB', { month: 'long' }),
-  )
+  expect(next.reference).toBe(endOfSchoolMonth(nextMonth))
+  await expectTitle(page, nextMonth)
   await expectShown(page, next)
   await expect(nextArrow).toBeFocused()
 
   await page.getByRole('button', { name: 'Back' }).click()
   await expect(dashboard(page)).toBeVisible()
 })
+
+// Phones far from the school, west (-05:00/-04:00) and east (+14:00): the month, its days and
+// "today" are still the school's.
+for (const timezoneId of ['America/New_York', 'Pacific/Kiritimati']) {
+  test.describe(`on a phone in ${timezoneId}`, () => {
+    test.use({ timezoneId })
+
+    test("the school's months, both ways and across a year's end", async ({ page }) => {
+      const today = schoolToday()
+      const opened = await monthAnswers(page, () =>
+        dashboard(page).getByRole('button', { name: 'My Attendance' }).click(),
+      )
+      await expectTitle(page, today)
+      await expectShown(page, opened)
+      await expect(page.locator('[data-vc-date-today]')).toHaveAttribute('data-vc-date', today.date)
+
+      const arrow = async (name: 'Previous month' | 'Next month', month: SchoolMonth) => {
+        const answers = await monthAnswers(page, () => page.getByRole('button', { name }).click())
+        expect(answers.reference).toBe(endOfSchoolMonth(month))
+        await expectTitle(page, month)
+        await expectShown(page, answers)
+      }
+      await arrow('Previous month', plus(today, -1))
+      await arrow('Next month', today)
+      // On to the next January, then back over the year's end to December.
+      let month: SchoolMonth = today
+      do {
+        month = plus(month, 1)
+        await arrow('Next month', month)
+      } while (month.month !== 0)
+      await arrow('Previous month', plus(month, -1))
+    })
+  })
+}
 
 test.describe('on a touch screen', () => {
   test.use({ hasTouch: true })

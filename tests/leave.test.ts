@@ -10,12 +10,15 @@ interface Day {
   day: number
 }
 
-/** The browser's today plus some days, in its own zone (the school's). */
+/** The school's today (Asia/Kolkata) plus some days, whatever the browser's zone. */
 function dayFromToday(page: Page, days: number): Promise<Day> {
   return page.evaluate((days) => {
-    const now = new Date()
-    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days)
-    return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() }
+    const [year, month, day] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' })
+      .format(new Date())
+      .split('-')
+      .map(Number)
+    const d = new Date(Date.UTC(year ?? 0, (month ?? 1) - 1, (day ?? 1) + days))
+    return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() }
   }, days)
 }
 
@@ -100,6 +103,9 @@ async function pick(page: Page, d: Day) {
   await expect(openPickers(page)).toHaveCount(0)
 }
 
+// A phone far west of the school: its "today" is not the school's for half of each day.
+test.use({ timezoneId: 'America/Los_Angeles' })
+
 test.beforeEach(async ({ page }) => {
   await openFresh(page)
   await signIn(page, '9876500001')
@@ -127,6 +133,10 @@ test('the leave history, its details, and a new application at its top', async (
   expect(box).toEqual({ x: 360 - 12 - 54, y: 640 - 12 - 54, width: 54, height: 54 })
   await expectNoViolations(page, 'history list')
 
+  // Every control is a thumb's target.
+  const more = await cards.nth(1).getByRole('button', { name: 'View More' }).boundingBox()
+  expect(more?.height).toBeGreaterThanOrEqual(44)
+  expect(more?.width).toBeGreaterThanOrEqual(44)
   await cards.nth(1).getByRole('button', { name: 'View More' }).click()
   const details = page.locator('dl.details')
   await expect(details.locator('dt')).toHaveText([
@@ -185,14 +195,28 @@ test('the leave history, its details, and a new application at its top', async (
   await pick(page, to)
   await expect(end).toHaveValue(dateText(to))
   await expect(page.getByLabel('DURATION')).toHaveValue('3 Days')
+  // A start moved earlier lengthens the leave at once.
+  await start.click()
+  await expect(picker(page)).toBeVisible()
+  await pick(page, today)
+  await expect(start).toHaveValue(dateText(today))
+  await expect(page.getByLabel('DURATION')).toHaveValue('4 Days')
 
-  await page.getByLabel('DESCRIPTION').fill('Science fair in Mumbai.')
+  // The description stops at the server's limit and says how much is left.
+  const description = page.getByLabel('DESCRIPTION')
+  const left = page.locator('#leave-description-left')
+  await expect(left).toHaveText('1000 characters left')
+  await description.fill('x'.repeat(1005))
+  await expect(description).toHaveValue('x'.repeat(1000))
+  await expect(left).toHaveText('0 characters left')
+  await description.fill('Science fair in Mumbai.')
+  await expect(left).toHaveText('977 characters left')
   await expectNoViolations(page, 'form filled')
   await page.getByRole('button', { name: 'APPLY LEAVE' }).click()
 
   await expect(page.getByRole('heading', { name: 'Leave History' })).toBeVisible()
   await expect(cards).toHaveCount(4)
-  await expect(cards.first()).toHaveText(`${shownDay(from)}Pending(3 Days)View More`)
+  await expect(cards.first()).toHaveText(`${shownDay(today)}Pending(4 Days)View More`)
   await expect(page.locator('ion-modal, ion-datetime')).toHaveCount(0)
 })
 

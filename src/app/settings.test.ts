@@ -15,6 +15,7 @@ describe('build settings', () => {
       payKey: 'TvDemo',
       payEmail: 'test@demo.school',
       payPhone: '9999999999',
+      schoolZone: 'Asia/Kolkata',
     })
   })
 
@@ -52,6 +53,9 @@ describe('build settings', () => {
     ['TEVRAN_PAY_EMAIL', 'payments@school.example'],
     ['TEVRAN_PAY_PHONE', '+919876500001'],
     ['TEVRAN_PAY_PHONE', '98765432'],
+    ['TEVRAN_SCHOOL_ZONE', 'America/New_York'],
+    ['TEVRAN_SCHOOL_ZONE', 'UTC'],
+    ['TEVRAN_SCHOOL_ZONE', 'America/Argentina/Buenos_Aires'],
   ])('accepts %s = %s', (name, value) => {
     expect(() => readSettings({ [name]: value })).not.toThrow()
   })
@@ -87,6 +91,9 @@ describe('build settings', () => {
     ['TEVRAN_PAY_EMAIL', `${'a'.repeat(40)}@demo.school`, 'at most 50'],
     ['TEVRAN_PAY_PHONE', '99999-99999', 'digits'],
     ['TEVRAN_PAY_PHONE', '1234567', 'digits'],
+    ['TEVRAN_SCHOOL_ZONE', 'Asia/Kolkatta', 'IANA time zone'],
+    ['TEVRAN_SCHOOL_ZONE', '+05:30', 'IANA time zone'],
+    ['TEVRAN_SCHOOL_ZONE', 'Europe/Berlin; rm', 'IANA time zone'],
   ])('refuses %s = %s, naming the variable and the form', (name, value, form) => {
     expect(() => readSettings({ [name]: value })).toThrow(name)
     expect(() => readSettings({ [name]: value })).toThrow(form)

@@ -20,6 +20,8 @@ export interface Settings {
   /** The gateway form's e-mail and phone when the person's own are not known. */
   payEmail: string
   payPhone: string
+  /** The school's time zone (IANA): its days, months and "today", wherever the phone is. */
+  schoolZone: string
 }
 
 export const SETTING_DEFAULTS = {
@@ -35,7 +37,19 @@ export const SETTING_DEFAULTS = {
   TEVRAN_PAY_KEY: 'TvDemo',
   TEVRAN_PAY_EMAIL: 'test@demo.school',
   TEVRAN_PAY_PHONE: '9999999999',
+  TEVRAN_SCHOOL_ZONE: 'Asia/Kolkata',
 } as const
+
+/** An IANA zone name that this runtime knows ("Asia/Kolkata", "UTC"); no bare offsets. */
+function isKnownZone(value: string): boolean {
+  if (!/^[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9_+-]+)*$/.test(value)) return false
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: value })
+    return true
+  } catch {
+    return false
+  }
+}
 
 export type SettingName = keyof typeof SETTING_DEFAULTS
 
@@ -124,6 +138,10 @@ const RULES: Record<SettingName, Rule> = {
     test: (v) => /^\+?\d{8,15}$/.test(v),
     form: '8 to 15 digits, optionally after "+"',
   },
+  TEVRAN_SCHOOL_ZONE: {
+    test: isKnownZone,
+    form: 'an IANA time zone name, e.g. Asia/Kolkata or Europe/Berlin',
+  },
 }
 
 /** Reads and checks the settings; a value of the wrong form throws with its name and form. */
@@ -158,5 +176,6 @@ export function readSettings(env: Partial<Record<string, string | undefined>>): 
     payKey: value('TEVRAN_PAY_KEY'),
     payEmail: value('TEVRAN_PAY_EMAIL'),
     payPhone: value('TEVRAN_PAY_PHONE'),
+    schoolZone: value('TEVRAN_SCHOOL_ZONE'),
   }
 }

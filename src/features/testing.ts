@@ -189,6 +189,7 @@ export function createTestApp(
       payKey: 'TsTest',
       payEmail: 'fallback@school.test',
       payPhone: '9000000000',
+      schoolZone: 'Asia/Kolkata',
     },
     http: server.http,
     storage,

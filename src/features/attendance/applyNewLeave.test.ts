@@ -78,8 +78,27 @@ describe('opening the new application', () => {
   })
 })
 
+describe("the earliest day is the school's today", () => {
+  it.each([
+    // 03:00 on 15 July in Kolkata (the phone's zone here): 17:30 on the 14th in New York, and
+    // 11:30 on the 15th in Kiritimati.
+    ['America/New_York', '2026-07-14'],
+    ['Pacific/Kiritimati', '2026-07-15'],
+    ['Pacific/Pago_Pago', '2026-07-14'],
+  ])('for a school in %s it is %s', async (zone, day) => {
+    const app = createSignedInApp({
+      ApplyNewLeave: (ctx) =>
+        new ApplyNewLeaveController({ ...ctx, settings: { ...ctx.settings, schoolZone: zone } }),
+    })
+    await app.nav.setMain('Dashboard')
+    await app.nav.push('ApplyNewLeave')
+    const form = app.top(ApplyNewLeaveController)
+    expect([form.startMin, form.endMin]).toEqual([day, day])
+  })
+})
+
 describe('the pickers', () => {
-  it('fill the fields, move the earliest end, and compute the duration on the end', async () => {
+  it('fill the fields, move the earliest end, and compute the duration on either date', async () => {
     const { form } = await openForm()
     form.pickStartDate('2026-07-20')
     expect([form.txtstartdate, form.endMin, form.txtduration]).toEqual([
@@ -89,15 +108,34 @@ describe('the pickers', () => {
     ])
     form.pickEndDate('2026-07-22T00:00:00')
     expect([form.txtenddate, form.txtduration]).toEqual(['22/07/2026', '3 Days'])
-    // A later start that still fits keeps the end, and the duration is not recomputed.
+    // A new start that still fits keeps the end, and the duration follows it both ways.
     form.pickStartDate('2026-07-21')
     expect([form.txtenddate, form.txtduration, form.endMin]).toEqual([
       '22/07/2026',
-      '3 Days',
+      '2 Days',
       '2026-07-21',
     ])
     form.pickStartDate('2026-07-22')
-    expect([form.txtenddate, form.txtduration]).toEqual(['22/07/2026', '3 Days'])
+    expect([form.txtenddate, form.txtduration]).toEqual(['22/07/2026', '1 Days'])
+    form.pickStartDate('2026-07-16')
+    expect([form.txtenddate, form.txtduration, form.endMin]).toEqual([
+      '22/07/2026',
+      '7 Days',
+      '2026-07-16',
+    ])
+  })
+
+  it.each([
+    ['start', '18/07/2026', '5 Days'],
+    ['end', ' 31/07/2026 ', '12 Days'],
+    ['start', '', ''],
+    ['end', '31 July', ''],
+  ])('follow a %s typed by hand as %j: %j', async (field, text, duration) => {
+    const { form } = await openForm()
+    form.pickStartDate('2026-07-20')
+    form.pickEndDate('2026-07-22')
+    form.edit(field as 'start' | 'end', text)
+    expect(form.txtduration).toBe(duration)
   })
 
   it('clear the end and the duration when the new start is after the end', async () => {
@@ -115,8 +153,8 @@ describe('the pickers', () => {
     ['a start typed by hand that is no date', '16 July', ''],
   ])('an end picked with %s', async (_what, start, duration) => {
     const { form } = await openForm()
-    form.txtduration = '5 Days'
     form.edit('start', start)
+    form.txtduration = '5 Days'
     form.pickEndDate('2026-07-17')
     expect([form.txtenddate, form.txtduration]).toEqual(['17/07/2026', duration])
   })

@@ -2,7 +2,8 @@ import type { AppContext } from '../../app/context'
 import type { Id } from '../../app/endpoints'
 import type { Screen } from '../../app/navigator'
 import { checkStatus } from '../../app/opening'
-import { endsBeforeStart, leaveDuration, pickedDateText, pickerDay } from './leaveRules'
+import { schoolDay } from './attendanceRules'
+import { endsBeforeStart, leaveDuration, pickedDateText } from './leaveRules'
 
 export type LeaveField = 'start' | 'end' | 'description'
 
@@ -20,7 +21,7 @@ export class ApplyNewLeaveController implements Screen {
   txtdescription = ''
   submitted = false
   SchoolAdminId: Id | undefined = undefined
-  /** The earliest day each picker offers ("yyyy-MM-dd", local). */
+  /** The earliest day each picker offers ("yyyy-MM-dd", the school's). */
   startMin = ''
   endMin = ''
   /** The fields that the person has changed. */
@@ -34,7 +35,8 @@ export class ApplyNewLeaveController implements Screen {
   open(): void {
     const { ctx } = this
     checkStatus(ctx)
-    this.startMin = this.endMin = pickerDay(new Date())
+    // Today is the school's, wherever the phone is.
+    this.startMin = this.endMin = schoolDay(new Date(), ctx.settings.schoolZone)
     void ctx.api.call(
       'Student/Get_SchoolAdminIdOnSchoolID/',
       { Parameter1: ctx.session.gSchoolID },
@@ -55,9 +57,15 @@ export class ApplyNewLeaveController implements Screen {
   /** Text typed into a field by hand. */
   edit(field: LeaveField, text: string): void {
     this.edited[field] = true
+    if (field === 'description') {
+      this.txtdescription = text
+      return
+    }
     if (field === 'start') this.txtstartdate = text
-    else if (field === 'end') this.txtenddate = text
-    else this.txtdescription = text
+    else this.txtenddate = text
+    // A date taken away takes its duration along.
+    if (text.trim() === '') this.txtduration = ''
+    else this.recomputeDuration()
   }
 
   /** A start date picked ("yyyy-MM-dd…"); the end can no longer be earlier. */
@@ -71,6 +79,9 @@ export class ApplyNewLeaveController implements Screen {
     if (endsBeforeStart(text, this.txtenddate)) {
       this.txtenddate = ''
       this.txtduration = ''
+    } else {
+      // A duration that names another start would mislead.
+      this.recomputeDuration()
     }
   }
 
@@ -80,8 +91,13 @@ export class ApplyNewLeaveController implements Screen {
     if (text === null) return
     this.edited.end = true
     this.txtenddate = text
-    if (this.txtstartdate.trim() === '') return
-    this.txtduration = leaveDuration(this.txtstartdate, text) ?? ''
+    this.recomputeDuration()
+  }
+
+  /** The duration of the two dates in their fields; none while either is no date. */
+  private recomputeDuration(): void {
+    if (this.txtstartdate.trim() === '' || this.txtenddate.trim() === '') return
+    this.txtduration = leaveDuration(this.txtstartdate, this.txtenddate) ?? ''
   }
 
   /** The message under a field: shown once it was edited or the form was sent, while empty. */

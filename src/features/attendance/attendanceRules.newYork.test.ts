@@ -1,8 +1,8 @@
 // Runs in its own Vitest project with TZ=America/New_York (vitest.config.ts).
 import { describe, expect, it } from 'vitest'
-import { calendarDayOf, endOfShownMonth } from './attendanceRules'
+import { calendarDayOf, endOfSchoolMonth, schoolDay, schoolMonthOf } from './attendanceRules'
 
-describe('west of UTC (America/New_York)', () => {
+describe('a school in Kolkata, seen from a phone in New York', () => {
   it('is the local zone these tests run in', () => {
     expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe('America/New_York')
     expect([new Date(2026, 0, 1), new Date(2026, 6, 1)].map((d) => d.getTimezoneOffset())).toEqual([
@@ -11,20 +11,32 @@ describe('west of UTC (America/New_York)', () => {
   })
 
   it.each([
-    // Daylight time (UTC-4): the month's last instant falls on the next day in UTC.
-    [new Date(2026, 4, 1), '2026-06-01T03:59:59.999Z'],
-    // Standard time (UTC-5).
-    [new Date(2026, 0, 20), '2026-02-01T04:59:59.999Z'],
-    // The clocks went forward on 8 March, back on 1 November.
-    [new Date(2026, 2, 1), '2026-04-01T03:59:59.999Z'],
-    [new Date(2026, 10, 30, 23, 59, 59, 999), '2026-12-01T04:59:59.999Z'],
-    [new Date(2028, 1, 1), '2028-03-01T04:59:59.999Z'],
-  ])('the end of the month of %s is %s', (shown, text) => {
-    expect(endOfShownMonth(shown).toISOString()).toBe(text)
+    // The phone's clocks went back on 1 November and forward on 8 March: the school's did not.
+    [2026, 10, '2026-11-30T18:29:59.999Z'],
+    [2026, 2, '2026-03-31T18:29:59.999Z'],
+    [2026, 11, '2026-12-31T18:29:59.999Z'],
+    [2027, 0, '2027-01-31T18:29:59.999Z'],
+  ])('the end of %i-%i is %s', (year, month, text) => {
+    expect(endOfSchoolMonth({ year, month }, 'Asia/Kolkata').toISOString()).toBe(text)
   })
 
-  it('takes the calendar day of an instant in local time', () => {
-    // 02:00 UTC on the 4th is still the evening of the 3rd in New York.
-    expect(calendarDayOf('2026-05-04T02:00:00Z')).toEqual(new Date(2026, 4, 3))
+  it.each([
+    // 20:00 on 31 December in New York is already 1 January at school.
+    ['2027-01-01T01:00:00.000Z', { year: 2027, month: 0 }, '2027-01-01'],
+    ['2026-11-30T18:29:59.999Z', { year: 2026, month: 10 }, '2026-11-30'],
+    // The night the phone's clocks go forward.
+    ['2026-03-08T07:30:00.000Z', { year: 2026, month: 2 }, '2026-03-08'],
+  ])("at %s the school's month is %o and its day %s", (instant, month, day) => {
+    expect(schoolMonthOf(new Date(instant), 'Asia/Kolkata')).toEqual(month)
+    expect(schoolDay(new Date(instant), 'Asia/Kolkata')).toBe(day)
+  })
+
+  it.each([
+    ['2026-05-04T00:00:00', new Date(2026, 4, 4)],
+    // 20:00 UTC on the 3rd is the 4th at school, though still the 3rd in New York.
+    ['2026-05-03T20:00:00Z', new Date(2026, 4, 4)],
+    ['2026-03-08T00:00:00', new Date(2026, 2, 8)],
+  ])("takes %s as the school's day, drawn on the phone's %s", (text, date) => {
+    expect(calendarDayOf(text, 'Asia/Kolkata')).toEqual(date)
   })
 })

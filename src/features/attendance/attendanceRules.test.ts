@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest'
 import {
   calendarDayOf,
   dayMarks,
-  endOfShownMonth,
+  endOfSchoolMonth,
   holidayDays,
   presencePercentage,
+  schoolDay,
+  schoolMonthOf,
   summaryOf,
 } from './attendanceRules'
 
@@ -63,12 +65,15 @@ describe('day marks', () => {
   })
 
   it('marks absences and holidays in order and counts the absences', () => {
-    const { marks, absences } = dayMarks([
-      day('2026-05-04T00:00:00', 'Absent', 'Monday'),
-      day('2026-05-05T00:00:00', 'Present', 'Tuesday'),
-      day('2026-05-08T00:00:00', 'Holiday', 'Friday'),
-      day('2026-05-12T00:00:00', 'Absent', 'Tuesday'),
-    ])
+    const { marks, absences } = dayMarks(
+      [
+        day('2026-05-04T00:00:00', 'Absent', 'Monday'),
+        day('2026-05-05T00:00:00', 'Present', 'Tuesday'),
+        day('2026-05-08T00:00:00', 'Holiday', 'Friday'),
+        day('2026-05-12T00:00:00', 'Absent', 'Tuesday'),
+      ],
+      'Asia/Kolkata',
+    )
     expect(marks).toEqual([
       { date: new Date(2026, 4, 4), cssClass: 'absence', selectable: false, hint: 'Absence!' },
       { date: new Date(2026, 4, 8), cssClass: 'holiday', selectable: false, hint: 'holiday!' },
@@ -85,38 +90,55 @@ describe('day marks', () => {
     ['a present day', day('2026-05-04T00:00:00', 'Present', 'Monday')],
     ['an empty status', day('2026-05-04T00:00:00', '', 'Monday')],
   ])('%s adds nothing', (_what, record) => {
-    expect(dayMarks([record])).toEqual({ marks: [], absences: 0 })
+    expect(dayMarks([record], 'Asia/Kolkata')).toEqual({ marks: [], absences: 0 })
   })
 
   it('counts an absence whose date cannot be read, without drawing it', () => {
-    expect(dayMarks([day('', 'Absent', 'Monday'), day('soon', 'Holiday', 'Monday')])).toEqual({
+    expect(
+      dayMarks([day('', 'Absent', 'Monday'), day('soon', 'Holiday', 'Monday')], 'Asia/Kolkata'),
+    ).toEqual({
       marks: [],
       absences: 1,
     })
   })
 
   it.each([
-    ['a local date-time', '2026-05-04T00:00:00', new Date(2026, 4, 4)],
-    ['a date alone', '2026-05-04', new Date(2026, 4, 4)],
-    // 20:00 UTC on the 3rd is 01:30 on the 4th in Kolkata.
-    ['an instant in UTC', '2026-05-03T20:00:00Z', new Date(2026, 4, 4)],
-  ])('takes the calendar day of %s in local time', (_what, text, date) => {
-    expect(calendarDayOf(text)).toEqual(date)
+    ['a wall-clock date-time', '2026-05-04T00:00:00', 'Asia/Kolkata', new Date(2026, 4, 4)],
+    ['a date alone', '2026-05-04', 'Asia/Kolkata', new Date(2026, 4, 4)],
+    // 20:00 UTC on the 3rd is 01:30 on the 4th in Kolkata, still the 3rd in New York.
+    ['an instant in UTC', '2026-05-03T20:00:00Z', 'Asia/Kolkata', new Date(2026, 4, 4)],
+    ['an instant in UTC', '2026-05-03T20:00:00Z', 'America/New_York', new Date(2026, 4, 3)],
+    // A wall-clock text is the school's day whatever its zone.
+    ['a wall-clock date-time', '2026-12-31T23:30:00', 'Pacific/Kiritimati', new Date(2026, 11, 31)],
+  ])('takes %s (%s) as the day of a school in %s', (_what, text, zone, date) => {
+    expect(calendarDayOf(text, zone)).toEqual(date)
   })
 })
 
-describe('end of the shown month, east of UTC (Asia/Kolkata)', () => {
-  it('is the local zone the tests run in', () => {
-    expect(new Date(2026, 4, 1).getTimezoneOffset()).toBe(-330)
+describe("the school's calendar, whatever the device's zone", () => {
+  it.each([
+    // +05:30 all year.
+    ['Asia/Kolkata', 2026, 4, '2026-05-31T18:29:59.999Z'],
+    ['Asia/Kolkata', 2026, 11, '2026-12-31T18:29:59.999Z'],
+    ['Asia/Kolkata', 2028, 1, '2028-02-29T18:29:59.999Z'],
+    // The school's own daylight saving: EDT ends the month of March, EST November.
+    ['America/New_York', 2026, 2, '2026-04-01T03:59:59.999Z'],
+    ['America/New_York', 2026, 10, '2026-12-01T04:59:59.999Z'],
+    // +14: the month ends on the day before in UTC, the year too.
+    ['Pacific/Kiritimati', 2026, 11, '2026-12-31T09:59:59.999Z'],
+  ])('a school in %s ends %i-%i at %s', (zone, year, month, text) => {
+    expect(endOfSchoolMonth({ year, month }, zone).toISOString()).toBe(text)
   })
 
   it.each([
-    [new Date(2026, 4, 1), '2026-05-31T18:29:59.999Z'],
-    [new Date(2026, 4, 31, 23, 59, 59, 999), '2026-05-31T18:29:59.999Z'],
-    [new Date(2028, 1, 10), '2028-02-29T18:29:59.999Z'],
-    [new Date(2026, 1, 3), '2026-02-28T18:29:59.999Z'],
-    [new Date(2026, 11, 15), '2026-12-31T18:29:59.999Z'],
-  ])('for %s is %s', (shown, text) => {
-    expect(endOfShownMonth(shown).toISOString()).toBe(text)
+    // 23:00 UTC on 31 December is already 1 January in Kolkata and in Kiritimati.
+    ['2026-12-31T23:00:00.000Z', 'Asia/Kolkata', { year: 2027, month: 0 }, '2027-01-01'],
+    ['2026-12-31T23:00:00.000Z', 'Pacific/Kiritimati', { year: 2027, month: 0 }, '2027-01-01'],
+    ['2026-12-31T23:00:00.000Z', 'America/New_York', { year: 2026, month: 11 }, '2026-12-31'],
+    ['2026-05-31T18:29:59.999Z', 'Asia/Kolkata', { year: 2026, month: 4 }, '2026-05-31'],
+    ['2026-05-31T18:30:00.000Z', 'Asia/Kolkata', { year: 2026, month: 5 }, '2026-06-01'],
+  ])('at %s a school in %s is in %o, on %s', (instant, zone, month, day) => {
+    expect(schoolMonthOf(new Date(instant), zone)).toEqual(month)
+    expect(schoolDay(new Date(instant), zone)).toBe(day)
   })
 })

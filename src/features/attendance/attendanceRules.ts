@@ -1,4 +1,5 @@
-import { endOfMonth, isValid, parseISO, startOfDay } from 'date-fns'
+import { TZDate, tz } from '@date-fns/tz'
+import { format, isValid, parseISO } from 'date-fns'
 import type { AttendanceDayRecord, AttendanceSummaryRecord, HolidayRecord } from './endpoints'
 
 export type MarkClass = 'absence' | 'holiday'
@@ -56,10 +57,14 @@ export function holidayDays(records: readonly HolidayRecord[]): number[] {
   return days
 }
 
-/** The calendar day of a server date-time text, in local time; undefined when it is no date. */
-export function calendarDayOf(text: string): Date | undefined {
-  const instant = parseISO(text)
-  return isValid(instant) ? startOfDay(instant) : undefined
+/**
+ * The school's calendar day of a server date-time text, as a local-midnight date of the same
+ * day number (what the calendar matches its cells by); undefined when it is no date. A text
+ * without an offset is the school's own wall-clock time.
+ */
+export function calendarDayOf(text: string, zone: string): Date | undefined {
+  const day = parseISO(text, { in: tz(zone) })
+  return isValid(day) ? new Date(day.getFullYear(), day.getMonth(), day.getDate()) : undefined
 }
 
 /**
@@ -67,7 +72,10 @@ export function calendarDayOf(text: string): Date | undefined {
  * Sundays are never marked; a status in any other letter case is no status. A record whose date
  * cannot be read still counts as an absence, though it cannot be drawn.
  */
-export function dayMarks(records: readonly AttendanceDayRecord[]): {
+export function dayMarks(
+  records: readonly AttendanceDayRecord[],
+  zone: string,
+): {
   marks: DayMark[]
   absences: number
 } {
@@ -75,7 +83,7 @@ export function dayMarks(records: readonly AttendanceDayRecord[]): {
   let absences = 0
   for (const record of records) {
     if (record.DayOfWeekName === 'Sunday') continue
-    const date = calendarDayOf(record.DateOf)
+    const date = calendarDayOf(record.DateOf, zone)
     if (record.MyAttendance === 'Absent') {
       absences += 1
       if (date) marks.push({ date, cssClass: 'absence', selectable: false, hint: 'Absence!' })
@@ -86,7 +94,25 @@ export function dayMarks(records: readonly AttendanceDayRecord[]): {
   return { marks, absences }
 }
 
-/** The reference instant of a month that the calendar shows: its last day, 23:59:59.999 local. */
-export function endOfShownMonth(anyDayOfIt: Date): Date {
-  return endOfMonth(anyDayOfIt)
+/** A month of the school's calendar; `month` counts from 0 (January). */
+export interface SchoolMonth {
+  year: number
+  month: number
+}
+
+/** The school's month at an instant. */
+export function schoolMonthOf(instant: Date, zone: string): SchoolMonth {
+  const there = new TZDate(instant.getTime(), zone)
+  return { year: there.getFullYear(), month: there.getMonth() }
+}
+
+/** The school's day at an instant, as "yyyy-MM-dd". */
+export function schoolDay(instant: Date, zone: string): string {
+  return format(instant, 'yyyy-MM-dd', { in: tz(zone) })
+}
+
+/** The reference instant of a month: its last day, 23:59:59.999 on the school's clock. */
+export function endOfSchoolMonth({ year, month }: SchoolMonth, zone: string): Date {
+  // Day 0 of the next month is the last of this one, December's too.
+  return new Date(new TZDate(year, month + 1, 0, 23, 59, 59, 999, zone).getTime())
 }

@@ -3,6 +3,17 @@ import type { LeaveRecord } from './endpoints'
 
 const DIGITS = /^\d+$/
 
+/** The longest description the school server keeps; a longer one is refused whole. */
+export const DESCRIPTION_LIMIT = 1000
+
+/**
+ * How many more characters a description may take. Counted in UTF-16 units, as the field's
+ * `maxlength` counts them: never more than the server's count of characters.
+ */
+export function charactersLeft(text: string): number {
+  return Math.max(0, DESCRIPTION_LIMIT - text.length)
+}
+
 /**
  * Reads a date text of the form "dd/MM/yyyy" by position: characters 1–2 the day, 4–5 the month, 7–10 the year. A text
  * that is no calendar date at those places (typed by hand) reads as null.

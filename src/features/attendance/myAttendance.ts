@@ -1,7 +1,14 @@
 import type { AppContext } from '../../app/context'
 import type { Screen } from '../../app/navigator'
 import { checkStatus, load } from '../../app/opening'
-import { dayMarks, endOfShownMonth, holidayDays, summaryOf, type DayMark } from './attendanceRules'
+import {
+  dayMarks,
+  endOfSchoolMonth,
+  holidayDays,
+  schoolDay,
+  summaryOf,
+  type DayMark,
+} from './attendanceRules'
 
 /** The screen of the month calendar of the person's attendance. */
 export class MyAttendanceController implements Screen {
@@ -13,16 +20,23 @@ export class MyAttendanceController implements Screen {
   Holiday: number[] = []
   /** Summary answers shown so far: none leaves the figures blank; each sets the ring up anew. */
   summaryAnswers = 0
+  /** The school's zone, in which the calendar's days and months are reckoned. */
+  readonly zone: string
+  /** The school's day when the screen opened ("yyyy-MM-dd"): the calendar opens on its month. */
+  today = ''
 
   /** Counts the months shown; an answer posted for an earlier one is dropped. */
   private shownMonth = 0
   private disposed = false
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.zone = ctx.settings.schoolZone
+  }
 
   open(): void {
     checkStatus(this.ctx)
     const now = new Date()
+    this.today = schoolDay(now, this.zone)
     const month = this.shownMonth
     void this.loadSummary(now, month)
     this.highlightDays = []
@@ -32,14 +46,17 @@ export class MyAttendanceController implements Screen {
     void this.loadMarks(now, month)
   }
 
-  /** The calendar's arrows moved to another month: any day of it. */
+  /**
+   * The calendar's arrows moved to another month: a date whose local year and month are the
+   * school's month shown (the calendar's cells are the school's days).
+   */
   logMonthChanged(shown: Date): void {
     const month = ++this.shownMonth
     this.highlightDays = []
     this.totalAbsence = 0
     // Emptied now, like the absence count beside it, so the legend never names another month.
     this.Holiday = []
-    const end = endOfShownMonth(shown)
+    const end = endOfSchoolMonth({ year: shown.getFullYear(), month: shown.getMonth() }, this.zone)
     void this.loadMarks(end, month)
     void this.loadSummary(end, month)
     void this.loadHolidays(end, month)
@@ -76,7 +93,7 @@ export class MyAttendanceController implements Screen {
       { Parameter1: session.gSchoolID, Parameter2: at.toISOString(), Parameter3: session.gUserID },
       (answer) => {
         if (month !== this.shownMonth) return
-        const { marks, absences } = dayMarks(answer)
+        const { marks, absences } = dayMarks(answer, this.zone)
         this.highlightDays = marks
         this.totalAbsence = absences
       },
