@@ -106,3 +106,86 @@ test('the results of every exam, with totals, percentage and position', async ({
   await expect(dashboard(page)).toBeVisible()
   await expect(blocks).toHaveCount(0)
 })
+
+test('an exam with odd marks keeps every row, shown as sent, and counts them as 0', async ({
+  page,
+}) => {
+  const exams = [
+    { ID: 501, ExamName: 'Unit Test 1', Start_Date: '2026-07-14T00:00:00' },
+    { ID: 502, ExamName: 'Oral Test', Start_Date: '2026-08-03T00:00:00' },
+    { ID: 503, ExamName: 'Drawing Test', Start_Date: '2026-09-01T00:00:00' },
+  ]
+  const row = (Subject: string, MaxMarks: unknown, Marks: unknown, more: object = {}) => ({
+    Subject,
+    MaxMarks,
+    Marks,
+    ...more,
+  })
+  const marks: Record<string, unknown[]> = {
+    501: [
+      row('English', 100, 'AB', { Percentage: 13.333, DENSERANK: 'N/A' }),
+      row('Maths', 100, 33.333, { Percentage: 13.333, DENSERANK: 4 }),
+      row('Science', 'AB', '', { Percentage: 13.333, DENSERANK: 4 }),
+      row('Hindi', 50, null, { Percentage: 13.333, DENSERANK: 4 }),
+    ],
+    // No maximum to divide by, and no percentage or position from the server.
+    502: [row('Art', 'AB', 12), row('Music', null, 'AB')],
+    503: [row('Drawing', 40, '30.50'), row('Craft', '', 'AB')],
+  }
+  await page.route(`**/TEVRAN/${EXAMS}`, (route) => route.fulfill({ json: exams }))
+  await page.route(`**/TEVRAN/${MARKS}`, (route) => {
+    const exam = String((route.request().postDataJSON() as { Parameter2: unknown }).Parameter2)
+    return route.fulfill({ json: marks[exam] ?? [] })
+  })
+  await openFresh(page)
+  await signIn(page, '9876500001')
+  await dashboard(page).getByRole('button', { name: 'Result' }).click()
+
+  const blocks = page.locator('section.exam')
+  await expect(blocks).toHaveCount(3)
+  const expected = [
+    {
+      rows: [
+        ['English', '100', 'AB'],
+        ['Maths', '100', '33.333'],
+        ['Science', 'AB', ''],
+        ['Hindi', '50', ''],
+      ],
+      totals: ['250', '33.333'],
+      percentage: 'Marks Precentage : 13.33%',
+      position: 'Position In Class : 4th',
+    },
+    {
+      rows: [
+        ['Art', 'AB', '12'],
+        ['Music', '', 'AB'],
+      ],
+      totals: ['0', '12'],
+      percentage: 'Marks Precentage : ',
+      position: 'Position In Class : ',
+    },
+    {
+      rows: [
+        ['Drawing', '40', '30.50'],
+        ['Craft', '', 'AB'],
+      ],
+      totals: ['40', '30.5'],
+      percentage: 'Marks Precentage : 76.25%',
+      position: 'Position In Class : ',
+    },
+  ]
+  for (const [i, exam] of expected.entries()) {
+    const table = blocks.nth(i).getByRole('table')
+    const body = table.locator('tbody tr')
+    await expect(body).toHaveCount(exam.rows.length)
+    for (const [j, cells] of exam.rows.entries()) {
+      await expect(body.nth(j).locator('th, td')).toHaveText(cells)
+    }
+    await expect(table.locator('tfoot td')).toHaveText(exam.totals)
+    await expect(blocks.nth(i).locator('.percentage')).toHaveText(exam.percentage)
+    await expect(blocks.nth(i).locator('.position')).toHaveText(exam.position)
+  }
+  await expect(page.locator('.exams')).not.toContainText(/NaN|Infinity|undefined/)
+  await expect(page.locator('ion-alert')).toHaveCount(0)
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/results-odd.png` })
+})

@@ -1,5 +1,5 @@
 import type { AnswerDecoders, Endpoint, Id } from '../../app/endpoints'
-import { id, list, num, record, str } from '../../app/decode'
+import { list, record, str, type Decoder } from '../../app/decode'
 
 export interface HomeworkRecord {
   Assignment_Date: string
@@ -16,10 +16,13 @@ export interface ExamRecord {
   Start_Date: string
 }
 
+/** A mark as the server sent it: a number, or a text such as "AB" or "45.50"; absent is null. */
+export type Mark = number | string | null
+
 export interface SubjectMarksRecord {
   Subject: string
-  MaxMarks: number | null
-  Marks: number | null
+  MaxMarks: Mark
+  Marks: Mark
   Percentage: number | null
   DENSERANK: number | null
 }
@@ -41,6 +44,24 @@ declare module '../../app/endpoints' {
   }
 }
 
+// The results are read leniently: a school writes "AB" or nothing for an absent pupil, and one
+// odd field must not hide an exam. Such a field reads as absent or as sent; it never fails.
+
+/** A mark or an id kept as sent when it is a text or a number; anything else is absent. */
+const asSent: Decoder<number | string | null> = (v) =>
+  typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : null
+
+/** A text; a number shows as its digits; anything else reads as the empty text. */
+const looseText: Decoder<string> = (v) =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+
+/** A number, also from a text of one; anything else ("N/A", "", a list) is absent. */
+const looseNumber: Decoder<number | null> = (v) => {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null
+  if (typeof v === 'string' && /^[+-]?(\d+\.?\d*|\.\d+)$/.test(v.trim())) return Number(v)
+  return null
+}
+
 /** How the answers of homework, results and syllabus are read. */
 export const academicsDecoders = {
   'Student/Get_StudentHomework/': list(
@@ -54,15 +75,15 @@ export const academicsDecoders = {
     }),
   ),
   'Student/Get_EventResultMaster/': list(
-    record<ExamRecord>({ ID: id, ExamName: str, Start_Date: str }),
+    record<ExamRecord>({ ID: asSent, ExamName: looseText, Start_Date: looseText }),
   ),
   'Student/Get_EventResultMarksDetailsOnPerson/': list(
     record<SubjectMarksRecord>({
-      Subject: str,
-      MaxMarks: num,
-      Marks: num,
-      Percentage: num,
-      DENSERANK: num,
+      Subject: looseText,
+      MaxMarks: asSent,
+      Marks: asSent,
+      Percentage: looseNumber,
+      DENSERANK: looseNumber,
     }),
   ),
   'Student/Get_SyllabusDetails/': list(

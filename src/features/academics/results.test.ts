@@ -104,7 +104,8 @@ describe('opening the results', () => {
 
   it.each([
     ['fails', { status: 500 }],
-    ['answers a record of the wrong kind', { body: [{ Subject: 'Maths', MaxMarks: 'ninety' }] }],
+    ['answers rows that are no records', { body: [{ Subject: 'Maths' }, 'Science'] }],
+    ['answers no list', { body: { Subject: 'Maths' } }],
   ])('alerts once when the marks of one exam %s, and shows the others whole', async (_, reply) => {
     const app = await openResults({
       exams: [...TWO_EXAMS, exam(11, 'Unit Test')],
@@ -134,6 +135,55 @@ describe('opening the results', () => {
     expect(app.top(SubmitResultsController).ExamDetails).toEqual([])
     expect(app.alerts).toEqual(alerts)
     expect(app.ctx.busy.visible).toBe(false)
+  })
+
+  it('keeps every row of an answer with odd fields, each field as sent or absent', async () => {
+    const app = await openResults({
+      marks: (envelope) =>
+        envelope.Parameter2 === 7
+          ? {
+              body: [
+                {
+                  Subject: 'English',
+                  MaxMarks: 100,
+                  Marks: 'AB',
+                  Percentage: 'N/A',
+                  DENSERANK: '',
+                },
+                { Subject: 'Maths', MaxMarks: 'AB', Marks: '', Percentage: '45.5', DENSERANK: '3' },
+                { Subject: 42, MaxMarks: null, Marks: null, Percentage: null, DENSERANK: 'first' },
+                { Subject: ['Art'], MaxMarks: { of: 50 }, Marks: true, DENSERANK: [1] },
+                { Subject: 'Hindi', MaxMarks: 50, Marks: 33.333, Percentage: 1, DENSERANK: 2 },
+              ],
+            }
+          : { body: [subject('English', 80, 65)] },
+    })
+    expect(app.alerts).toEqual([])
+    expect(app.results.ExamDetails[0]?.Marks).toEqual([
+      { Subject: 'English', MaxMarks: 100, Marks: 'AB', Percentage: null, DENSERANK: null },
+      { Subject: 'Maths', MaxMarks: 'AB', Marks: '', Percentage: 45.5, DENSERANK: 3 },
+      { Subject: '42', MaxMarks: null, Marks: null, Percentage: null, DENSERANK: null },
+      { Subject: '', MaxMarks: null, Marks: null, Percentage: null, DENSERANK: null },
+      { Subject: 'Hindi', MaxMarks: 50, Marks: 33.333, Percentage: 1, DENSERANK: 2 },
+    ])
+    expect(app.results.ExamDetails[1]?.Marks).toEqual([subject('English', 80, 65)])
+  })
+
+  it('keeps an exam whose fields are odd, and asks no marks for one without a usable id', async () => {
+    const app = await openResults({
+      exams: [
+        { ID: { id: 7 }, ExamName: 'Term 1', Start_Date: 20260302 },
+        { ID: '9', ExamName: 2026, Start_Date: null },
+      ],
+    })
+    expect(app.server.envelopes(MARKS)).toEqual([{ Parameter1: 1001, Parameter2: '9' }])
+    expect(
+      app.results.ExamDetails.map(({ ID, ExamName, Start_Date }) => [ID, ExamName, Start_Date]),
+    ).toEqual([
+      [null, 'Term 1', '20260302'],
+      ['9', '2026', ''],
+    ])
+    expect(app.alerts).toEqual([])
   })
 
   it('asks no marks for an exam without an id, and reads missing fields as empty', async () => {

@@ -1,4 +1,4 @@
-import type { SubjectMarksRecord } from './endpoints'
+import type { Mark, SubjectMarksRecord } from './endpoints'
 
 /** A decimal held exactly: `units` / 10^`scale`. */
 interface Decimal {
@@ -6,19 +6,37 @@ interface Decimal {
   scale: number
 }
 
-const NUMBER_TEXT = /^(-?)(\d+)(?:\.(\d+))?(?:e([+-]?\d+))?$/
+const ZERO: Decimal = { units: 0n, scale: 0 }
+
+const NUMBER_TEXT = /^([+-]?)(\d*)(?:\.(\d*))?(?:e([+-]?\d+))?$/i
+
+/**
+ * The decimal a text of digits is written as; a text that is no number is none. Only a number's
+ * own text may carry an exponent: a mark of "1e999999999" would take ages to write out.
+ */
+function decimalOfText(text: string, exponent: boolean): Decimal | null {
+  const parts = NUMBER_TEXT.exec(text.trim())
+  if (!parts) return null
+  const [, sign = '', whole = '', fraction = '', power] = parts
+  if ((whole === '' && fraction === '') || (power !== undefined && !exponent)) return null
+  const units = BigInt(`${sign === '-' ? '-' : ''}${whole}${fraction}`)
+  const scale = fraction.length - Number(power ?? 0)
+  return scale >= 0 ? { units, scale } : { units: units * 10n ** BigInt(-scale), scale: 0 }
+}
 
 /**
  * The decimal a number is written as: its shortest text (`String(n)`), not its binary value, so
  * that 66.665 is 66.665 and not 66.66499999999999.
  */
 function decimalOf(value: number): Decimal {
-  const parts = NUMBER_TEXT.exec(String(value))
-  if (!parts) return { units: 0n, scale: 0 }
-  const [, sign = '', whole = '', fraction = '', exponent = '0'] = parts
-  const units = BigInt(sign + whole + fraction)
-  const scale = fraction.length - Number(exponent)
-  return scale >= 0 ? { units, scale } : { units: units * 10n ** BigInt(-scale), scale: 0 }
+  return (Number.isFinite(value) && decimalOfText(String(value), true)) || ZERO
+}
+
+/** What a mark counts for in the sums: its value, and 0 for "AB", "", null and the like. */
+function markValue(mark: Mark): Decimal {
+  if (typeof mark === 'number') return decimalOf(mark)
+  if (typeof mark === 'string') return decimalOfText(mark, false) ?? ZERO
+  return ZERO
 }
 
 function add(a: Decimal, b: Decimal): Decimal {
@@ -27,6 +45,16 @@ function add(a: Decimal, b: Decimal): Decimal {
     units: a.units * 10n ** BigInt(scale - a.scale) + b.units * 10n ** BigInt(scale - b.scale),
     scale,
   }
+}
+
+/** The digits of a decimal written out, with no exponent and no trailing zeros after the point. */
+function plainText(value: Decimal): string {
+  const negative = value.units < 0n
+  const digits = (negative ? -value.units : value.units).toString().padStart(value.scale + 1, '0')
+  const whole = digits.slice(0, digits.length - value.scale)
+  const fraction = digits.slice(digits.length - value.scale).replace(/0+$/, '')
+  const text = fraction ? `${whole}.${fraction}` : whole
+  return negative ? `-${text}` : text
 }
 
 /** The text of a decimal rounded half away from zero to `places` decimals, all of them written. */
@@ -53,11 +81,14 @@ export function percentageText(value: number | null): string {
   return roundedText(decimalOf(value), 2)
 }
 
-/** A mark or a sum of marks: at most two decimals, trailing zeros dropped (180, 0.3, 7.25). */
-export function marksText(value: number | null): string {
-  if (value === null || !Number.isFinite(value)) return ''
-  // Two decimals are always written, so only zeros after the point are dropped.
-  return roundedText(decimalOf(value), 2).replace(/\.?0+$/, '')
+/**
+ * A mark as the server sent it: a text exactly as it came ("AB", "45.50"), a number with all its
+ * decimals (33.333) and never with an exponent; absent is empty.
+ */
+export function markText(mark: Mark): string {
+  if (typeof mark === 'string') return mark
+  if (typeof mark === 'number') return plainText(decimalOf(mark))
+  return ''
 }
 
 /** The suffix of a position in class: 1st, 2nd, 3rd; every other position takes "th". */
@@ -69,39 +100,49 @@ export function ordinalSuffix(position: number | null): string {
   return 'th'
 }
 
+/**
+ * `obtained` over `max` in percent, rounded half up to two decimals on the exact decimals; none
+ * when there is nothing to divide by.
+ */
+function shareText(obtained: Decimal, max: Decimal): string {
+  if (max.units <= 0n) return ''
+  // obtained / max * 100, in hundredths: the scales cancel into powers of ten on either side.
+  const numerator = obtained.units * 10n ** BigInt(max.scale) * 10_000n
+  const denominator = max.units * 10n ** BigInt(obtained.scale)
+  const magnitude = numerator < 0n ? -numerator : numerator
+  const hundredths = (2n * magnitude + denominator) / (2n * denominator)
+  return roundedText({ units: numerator < 0n ? -hundredths : hundredths, scale: 2 }, 2)
+}
+
 export interface ExamTotals {
-  MaxMarks: number
-  Marks: number
-  /** The last subject row's: the server repeats them on every row. */
-  Percentage: number | null
+  /** The sums, with every decimal of the marks added. */
+  MaxMarks: string
+  Marks: string
+  /** Two decimals; "" when there is none to show. */
+  Percentage: string
+  /** The last subject row's: the server repeats it on every row. */
   Position: number | null
 }
 
 /**
  * The totals of an exam's subject rows, added as the decimals they are written as (0.1 + 0.2 is
- * 0.3); a mark that is missing adds nothing. No rows, no totals.
+ * 0.3); a mark that is no number ("AB", "", null) counts as 0. The percentage is the server's,
+ * read from the last row; without one, the share of the sums. No rows, no totals.
  */
 export function examTotals(rows: readonly SubjectMarksRecord[]): ExamTotals | null {
   if (rows.length === 0) return null
-  let max: Decimal = { units: 0n, scale: 0 }
-  let marks: Decimal = { units: 0n, scale: 0 }
-  let Percentage: number | null = null
+  let max = ZERO
+  let marks = ZERO
+  let percentage: number | null = null
   let Position: number | null = null
   for (const row of rows) {
-    if (row.MaxMarks !== null) max = add(max, decimalOf(row.MaxMarks))
-    if (row.Marks !== null) marks = add(marks, decimalOf(row.Marks))
-    Percentage = row.Percentage
+    max = add(max, markValue(row.MaxMarks))
+    marks = add(marks, markValue(row.Marks))
+    percentage = row.Percentage
     Position = row.DENSERANK
   }
-  return { MaxMarks: numberOf(max), Marks: numberOf(marks), Percentage, Position }
-}
-
-function numberOf(value: Decimal): number {
-  const negative = value.units < 0n
-  const digits = (negative ? -value.units : value.units).toString().padStart(value.scale + 1, '0')
-  const whole = digits.slice(0, digits.length - value.scale)
-  const fraction = value.scale > 0 ? `.${digits.slice(-value.scale)}` : ''
-  return Number(`${negative ? '-' : ''}${whole}${fraction}`)
+  const Percentage = percentage === null ? shareText(marks, max) : percentageText(percentage)
+  return { MaxMarks: plainText(max), Marks: plainText(marks), Percentage, Position }
 }
 
 /** What the foot of an exam's block shows; an exam without rows shows every value empty. */
@@ -116,12 +157,11 @@ export interface TotalsTexts {
 
 export function totalsTexts(rows: readonly SubjectMarksRecord[]): TotalsTexts {
   const totals = examTotals(rows)
-  const percentage = percentageText(totals?.Percentage ?? null)
   const position = totals?.Position ?? null
   return {
-    MaxMarks: marksText(totals?.MaxMarks ?? null),
-    Marks: marksText(totals?.Marks ?? null),
-    Percentage: percentage && `${percentage}%`,
+    MaxMarks: totals?.MaxMarks ?? '',
+    Marks: totals?.Marks ?? '',
+    Percentage: totals?.Percentage ? `${totals.Percentage}%` : '',
     Position: position === null ? '' : String(position),
     Suffix: ordinalSuffix(position),
   }
