@@ -23,23 +23,24 @@ async function look(page: Page, what: string) {
 
 /** What the web file system holds under `key`, read from its own database. */
 function stored(page: Page, key: string): Promise<{ type: string; content?: string } | null> {
-  return page.evaluate(
-    (key) =>
-      new Promise((resolve, reject) => {
-        const request = indexedDB.open('Disc')
-        request.onerror = () => reject(request.error)
-        request.onsuccess = () => {
-          const db = request.result
-          const get = db.transaction('FileStorage', 'readonly').objectStore('FileStorage').get(key)
-          get.onsuccess = () => {
-            db.close()
-            resolve((get.result as { type: string; content?: string } | undefined) ?? null)
-          }
-          get.onerror = () => reject(get.error)
+  return page.evaluate(async (key) => {
+    // Opening a database that is not there would make an empty one the file system cannot use.
+    const names = (await indexedDB.databases()).map((d) => d.name)
+    if (!names.includes('Disc')) return null
+    return new Promise((resolve, reject) => {
+      const request = indexedDB.open('Disc')
+      request.onerror = () => reject(request.error)
+      request.onsuccess = () => {
+        const db = request.result
+        const get = db.transaction('FileStorage', 'readonly').objectStore('FileStorage').get(key)
+        get.onsuccess = () => {
+          db.close()
+          resolve((get.result as { type: string; content?: string } | undefined) ?? null)
         }
-      }),
-    key,
-  )
+        get.onerror = () => reject(get.error)
+      }
+    })
+  }, key)
 }
 
 /** The file as the picture store serves it, in base64 as the file system keeps it. */
@@ -134,7 +135,8 @@ test('homework: formatted cards, the viewer, and downloads kept on the device', 
   )
   const text = await downloadShown(page)
   await transfer
-  expect(text).toBe(`download complete: /DOCUMENTS/Tevran/${encodedName}`)
+  // Saved under its own name, not the encoded one.
+  expect(text).toBe(`download complete: /DOCUMENTS/Tevran/${picture.AttachFileName}`)
   const uri = text.slice('download complete: '.length)
   expect(await stored(page, '/DOCUMENTS/Tevran')).toMatchObject({ type: 'directory' })
   const file = await stored(page, uri)
@@ -171,9 +173,7 @@ test('homework: formatted cards, the viewer, and downloads kept on the device', 
   await expect(viewer(page)).toContainText(document.AttachFileName)
   await look(page, 'homework viewer document')
   const documentText = await downloadShown(page)
-  expect(documentText).toBe(
-    `download complete: /DOCUMENTS/Tevran/${encodeURI(document.AttachFileName)}`,
-  )
+  expect(documentText).toBe(`download complete: /DOCUMENTS/Tevran/${document.AttachFileName}`)
   await dismissAlert(page)
   await viewer(page).getByRole('button', { name: 'Close' }).click()
   await expect(viewer(page)).toHaveCount(0)
@@ -211,7 +211,7 @@ test('syllabus: its cards and its own folder, no heading', async ({ page }) => {
   await look(page, 'syllabus viewer')
 
   const text = await downloadShown(page)
-  expect(text).toBe(`download complete: /DOCUMENTS/Tevran/${encodedName}`)
+  expect(text).toBe(`download complete: /DOCUMENTS/Tevran/${name}`)
   const file = await stored(page, text.slice('download complete: '.length))
   expect(file?.content).toBe(await served(page, src))
   await dismissAlert(page)
@@ -305,4 +305,163 @@ test('server markup runs nothing; a missing attachment fails with its record', a
   expect(failure).toMatchObject({ code: 'OS-PLUG-FLTR-0011', message: 'HTTP error: 404' })
   expect(failure.source).toMatch(/\/HomeworkAttachment\/no%20such%20file\.png$/)
   await dismissAlert(page)
+})
+
+/** A PNG of one light colour, drawn by the page's own canvas. */
+async function lightPng(page: Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    ({ w, h }) => {
+      const canvas = document.createElement('canvas')
+      canvas.width = w
+      canvas.height = h
+      const g = canvas.getContext('2d')
+      if (!g) throw new Error('no canvas')
+      g.fillStyle = '#fbfaf2'
+      g.fillRect(0, 0, w, h)
+      return canvas.toDataURL('image/png').slice('data:image/png;base64,'.length)
+    },
+    { w: width, h: height },
+  )
+  return Buffer.from(base64, 'base64')
+}
+
+/** The contrast between the darkest and the lightest pixel in the middle of what `box` shows. */
+async function contrastWithin(
+  page: Page,
+  box: { x: number; y: number; width: number; height: number },
+) {
+  const inset = { x: box.width * 0.25, y: box.height * 0.25 }
+  const clip = {
+    x: box.x + inset.x,
+    y: box.y + inset.y,
+    width: box.width - 2 * inset.x,
+    height: box.height - 2 * inset.y,
+  }
+  const shot = (await page.screenshot({ clip })).toString('base64')
+  return page.evaluate(async (png) => {
+    const bitmap = await createImageBitmap(
+      await (await fetch(`data:image/png;base64,${png}`)).blob(),
+    )
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+    const g = canvas.getContext('2d')
+    if (!g) throw new Error('no canvas')
+    g.drawImage(bitmap, 0, 0)
+    const { data } = g.getImageData(0, 0, bitmap.width, bitmap.height)
+    const linear = (c: number) => {
+      const v = c / 255
+      return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4
+    }
+    let darkest = 1
+    let lightest = 0
+    for (let i = 0; i < data.length; i += 4) {
+      const l =
+        0.2126 * linear(data[i] ?? 0) +
+        0.7152 * linear(data[i + 1] ?? 0) +
+        0.0722 * linear(data[i + 2] ?? 0)
+      darkest = Math.min(darkest, l)
+      lightest = Math.max(lightest, l)
+    }
+    return (lightest + 0.05) / (darkest + 0.05)
+  }, shot)
+}
+
+/** Homework whose attachments carry the given names, one card each (subjects F0, F1, ...). */
+async function homeworkWith(page: Page, names: string[]) {
+  await page.route('**/TEVRAN/Student/Get_StudentHomework/', (route) =>
+    route.fulfill({
+      json: names.map((name, i) => ({
+        Assignment_Date: '2026-07-20T00:00:00',
+        Subject: `F${i}`,
+        LastSubmission_Date: '2026-07-24T00:00:00',
+        Homework: '<p>Work</p>',
+        Faculty: 'Neha Verma',
+        AttachFileName: name,
+      })),
+    }),
+  )
+  await dashboard(page).getByRole('button', { name: 'Home Work' }).click()
+  const cards = page.getByRole('list', { name: 'Published Homework' }).locator(':scope > li')
+  await expect(cards).toHaveCount(names.length)
+  return (i: number) =>
+    cards
+      .filter({ hasText: `Sub-F${i}` })
+      .getByRole('button', { name: 'Download' })
+      .click()
+}
+
+test('the viewer knows a picture by loading it, tries again on reopening, and its × stays readable', async ({
+  page,
+}) => {
+  const png = await lightPng(page, 600, 1600)
+  const asked = new Map<string, number>()
+  let boardFails = true
+  await page.route('**/Assets/Images/HomeworkAttachment/*', async (route) => {
+    const name = decodeURIComponent(new URL(route.request().url()).pathname.split('/').pop() ?? '')
+    asked.set(name, (asked.get(name) ?? 0) + 1)
+    if (name === 'board.png' && boardFails) return route.abort('internetdisconnected')
+    if (name === 'notes.pdf') {
+      return route.fulfill({ contentType: 'application/pdf', body: '%PDF-1.4\n%%EOF\n' })
+    }
+    return route.fulfill({ contentType: 'image/png', body: png })
+  })
+  const open = await homeworkWith(page, ['scan', 'notes.pdf', 'board.png'])
+  const img = viewer(page).getByRole('img')
+  const close = viewer(page).getByRole('button', { name: 'Close' })
+
+  // A PNG without an extension is a picture; a PDF is a document card.
+  await open(0)
+  await expect(img).toHaveAttribute('alt', 'scan')
+  await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(600)
+  await settled(page)
+  // Scrolled so that the light picture lies under the close control.
+  await viewer(page).evaluate((v) => (v.scrollTop = 300))
+  const box = await close.boundingBox()
+  if (!box) throw new Error('the close control has no box')
+  const under = await page.evaluate(
+    ({ x, y }) => document.elementsFromPoint(x, y).map((e) => e.tagName),
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  )
+  expect(under).toContain('IMG')
+  expect(await contrastWithin(page, box)).toBeGreaterThanOrEqual(4.5)
+  await look(page, 'homework viewer light picture')
+  await close.click()
+
+  await open(1)
+  await expect(viewer(page)).toContainText('notes.pdf')
+  await expect(img).toHaveCount(0)
+  await close.click()
+
+  // A picture that could not be fetched is fetched again when it is opened again.
+  await open(2)
+  await expect(viewer(page)).toContainText('board.png')
+  await expect(img).toHaveCount(0)
+  await close.click()
+  await expect(viewer(page)).toHaveCount(0)
+  boardFails = false
+  await open(2)
+  await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(600)
+  await expect(viewer(page)).not.toContainText('board.png')
+  expect(asked.get('board.png')).toBe(2)
+})
+
+test('a name that names no file is refused before any download, and named', async ({ page }) => {
+  const transfers: string[] = []
+  page.on('request', (r) => {
+    if (r.resourceType() === 'fetch' && r.url().includes('/Assets/Images/')) transfers.push(r.url())
+  })
+  const open = await homeworkWith(page, ['sub/', '..', 'a\\b.png'])
+  for (const [i, shown] of [
+    [0, /^Cannot save "http:\/\/[^"]+\/Assets\/Images\/HomeworkAttachment\/sub\/": /],
+    [1, /^Cannot save "\.\.": /],
+    [2, /^Cannot save "a\\b\.png": /],
+  ] as const) {
+    await open(i)
+    await expect(viewer(page)).toBeVisible()
+    expect(await downloadShown(page)).toMatch(shown)
+    await dismissAlert(page)
+    await viewer(page).getByRole('button', { name: 'Close' }).click()
+  }
+  expect(transfers).toEqual([])
+  // Nothing was written, not even the folder.
+  expect(await stored(page, '/DOCUMENTS/Tevran')).toBeNull()
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { FolderExists, TransferFailed, type EntryKind, type FilesPort } from '../platform/files'
-import { failureText, fileDownload } from './download'
+import { failureText, fileDownload, savedName } from './download'
 
 const URL_A = 'http://pics.test/Assets/Images/HomeworkAttachment/a%20b.png'
 
@@ -25,7 +25,8 @@ function scripted(script: Partial<FilesPort> = {}) {
     },
   }
   const alerts = { alert: (text: string) => void log.push(`alert ${text}`) }
-  const run = () => fileDownload({ files, busy, alerts }, 'Tevran', URL_A, 'a%20b.png')
+  const run = (url = URL_A, name = 'a%20b.png') =>
+    fileDownload({ files, busy, alerts }, 'Tevran', url, name)
   return { files, busy, log, run }
 }
 
@@ -34,15 +35,15 @@ describe('fileDownload', () => {
     const s = scripted()
     await s.run()
     expect(s.files.makeFolder).toHaveBeenCalledWith('Tevran')
-    expect(s.files.download).toHaveBeenCalledWith(URL_A, 'Tevran/a%20b.png')
-    expect(s.log).toEqual(['hide', 'alert download complete: /DOCUMENTS/Tevran/a%20b.png'])
+    expect(s.files.download).toHaveBeenCalledWith(URL_A, 'Tevran/a b.png')
+    expect(s.log).toEqual(['hide', 'alert download complete: /DOCUMENTS/Tevran/a b.png'])
   })
 
   it('uses a folder that is there already as it is', async () => {
     const s = scripted({ kindOf: vi.fn(async (): Promise<EntryKind> => 'directory') })
     await s.run()
     expect(s.files.makeFolder).not.toHaveBeenCalled()
-    expect(s.log).toEqual(['hide', 'alert download complete: /DOCUMENTS/Tevran/a%20b.png'])
+    expect(s.log).toEqual(['hide', 'alert download complete: /DOCUMENTS/Tevran/a b.png'])
   })
 
   it('uses the folder when making it finds one there (made meanwhile)', async () => {
@@ -52,7 +53,7 @@ describe('fileDownload', () => {
       makeFolder: vi.fn(async () => Promise.reject(new FolderExists('Tevran'))),
     })
     await s.run()
-    expect(s.log).toEqual(['hide', 'alert download complete: /DOCUMENTS/Tevran/a%20b.png'])
+    expect(s.log).toEqual(['hide', 'alert download complete: /DOCUMENTS/Tevran/a b.png'])
   })
 
   it.each([
@@ -93,6 +94,55 @@ describe('fileDownload', () => {
     ])
     expect(s.busy.visible).toBe(false)
   })
+})
+
+describe('the name a file is saved under', () => {
+  it.each([
+    ['a%20b.png', 'a b.png'],
+    ['Fractions%20worksheet.png', 'Fractions worksheet.png'],
+    ['50%25%20%232.png', '50% #2.png'],
+    ['%E6%97%A5%E6%9C%AC.png', '日本.png'],
+    ['scan', 'scan'],
+    ['...', '...'],
+    ['.hidden', '.hidden'],
+  ])('%s is saved as %s', (fileName, name) => {
+    expect(savedName(fileName)).toBe(name)
+  })
+
+  it.each([
+    ['empty', ''],
+    ['blanks', '%20%20'],
+    ['the folder itself', '.'],
+    ['its parent', '..'],
+    ['an encoded parent', '%2E%2E'],
+    ['a slash once decoded', 'a%2Fb.png'],
+    ['a backslash', 'a%5Cb.png'],
+    ['a raw backslash', 'a\\b.png'],
+    ['a lone "%"', '50%.png'],
+    ['a broken escape', 'a%E6%97.png'],
+    ['a control character', 'a%00b.png'],
+  ])('%s is refused', (_what, fileName) => {
+    expect(savedName(fileName)).toBeNull()
+  })
+
+  const FOLDER = 'http://pics.test/Assets/Images/HomeworkAttachment/'
+  it.each([
+    ['ends in "/"', `${FOLDER}sub/`, '', `${FOLDER}sub/`],
+    ['is ".."', `${FOLDER}..`, '..', '..'],
+    ['holds a backslash', `${FOLDER}a%5Cb.png`, 'a%5Cb.png', 'a\\b.png'],
+    ['does not decode', `${FOLDER}50%.png`, '50%.png', '50%.png'],
+  ])(
+    'a name that %s: refused before anything, named in the alert',
+    async (_w, url, name, shown) => {
+      const s = scripted()
+      await s.run(url, name)
+      expect(s.log).toEqual(['hide', `alert Cannot save "${shown}": it is not a file name`])
+      expect(s.files.requestAccess).not.toHaveBeenCalled()
+      expect(s.files.makeFolder).not.toHaveBeenCalled()
+      expect(s.files.download).not.toHaveBeenCalled()
+      expect(s.busy.visible).toBe(false)
+    },
+  )
 })
 
 describe('failureText', () => {

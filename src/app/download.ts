@@ -28,9 +28,38 @@ async function openFolder(files: FilesPort, name: string): Promise<boolean> {
   }
 }
 
+function decoded(text: string): string | null {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return null
+  }
+}
+
+// A separator would put the file elsewhere; control characters are refused by native file systems.
+const NOT_IN_A_NAME = /[/\\\u0000-\u001f\u007f]/
+
 /**
- * Saves `fileURL` as `fileName` in the folder `dirName` of the device's documents, and tells the
- * person how it went. Every way out hides the busy overlay.
+ * The name a file is saved under: `fileName` as taken from the encoded address, decoded. Null
+ * when it names no file of its own (empty, "." or "..", a separator, or no valid encoding), which
+ * would otherwise target the folder itself or a place outside it.
+ */
+export function savedName(fileName: string): string | null {
+  const name = decoded(fileName)
+  if (name === null || name.trim() === '' || name === '.' || name === '..') return null
+  return NOT_IN_A_NAME.test(name) ? null : name
+}
+
+/** The refusal of a name that is no file name; an empty one is named by its address. */
+function refusal(fileURL: string, fileName: string): string {
+  const shown = fileName === '' ? fileURL : fileName
+  return `Cannot save "${decoded(shown) ?? shown}": it is not a file name`
+}
+
+/**
+ * Saves `fileURL` in the folder `dirName` of the device's documents under `fileName` decoded (the
+ * part of the encoded address after its last "/"), and tells the person how it went. Every way out
+ * hides the busy overlay.
  */
 export async function fileDownload(
   ctx: Pick<AppContext, 'files' | 'busy' | 'alerts'>,
@@ -43,11 +72,13 @@ export async function fileDownload(
     busy.hide()
     alerts.alert(text)
   }
+  const name = savedName(fileName)
+  if (name === null) return finish(refusal(fileURL, fileName))
   if (!(await files.requestAccess().catch(() => false))) return finish('Filesystem Access Failed')
   if (!(await openFolder(files, dirName))) return finish('Directory Access Failed')
   let uri: string
   try {
-    uri = await files.download(fileURL, `${dirName}/${fileName}`)
+    uri = await files.download(fileURL, `${dirName}/${name}`)
   } catch (error) {
     return finish(failureText(error))
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { encodeAddress, hasAttachment, isPicture, lastSegment } from './attachments'
+import { savedName } from '../../app/download'
+import { encodeAddress, hasAttachment, lastSegment } from './attachments'
 
 const STORE = 'http://127.0.0.1:8101/Assets/Images/HomeworkAttachment/'
 
@@ -29,6 +30,25 @@ describe('the address and name of a download', () => {
   })
 })
 
+describe("the name a record's file is saved under", () => {
+  it.each([
+    ['Fractions worksheet.png', 'Fractions worksheet.png'],
+    ['50%.pdf', '50%.pdf'],
+    ['100% sure #2?.png', '100% sure #2?.png'],
+    ['a%20b.png', 'a%20b.png'],
+    ['scan', 'scan'],
+    ['dir/a b.png', 'a b.png'],
+    ['\uD800x.png', '\uFFFDx.png'],
+    ['sub/', null],
+    ['', null],
+    ['..', null],
+    ['.', null],
+    ['a\\b.png', null],
+  ])('%j: %j', (name, saved) => {
+    expect(savedName(lastSegment(encodeAddress(STORE + name)))).toBe(saved)
+  })
+})
+
 describe('what an attachment is', () => {
   it.each([
     ['plan.pdf', true],
@@ -38,17 +58,5 @@ describe('what an attachment is', () => {
     [undefined, false],
   ])('%j names an attachment: %s', (name, expected) => {
     expect(hasAttachment(name)).toBe(expected)
-  })
-
-  it.each([
-    ['map.png', true],
-    ['MAP.JPG', true],
-    ['photo.jpeg', true],
-    ['chart.svg', true],
-    ['plan.pdf', false],
-    ['notes.docx', false],
-    ['png', false],
-  ])('%s shows as a picture: %s', (name, expected) => {
-    expect(isPicture(name)).toBe(expected)
   })
 })

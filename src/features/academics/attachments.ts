@@ -29,17 +29,12 @@ export function hasAttachment(fileName: string | null | undefined): boolean {
   return (fileName ?? '').trim() !== ''
 }
 
-const PICTURE = /\.(?:png|jpe?g|gif|webp|bmp|svg|avif)$/i
-
-/** Whether the browser can show the file as a picture (a document cannot). */
-export function isPicture(fileName: string): boolean {
-  return PICTURE.test(fileName.trim())
-}
-
 /** The attachment viewer of a list screen: which file it shows, whether it shows, its download. */
 export class AttachmentViewer {
   /** The address of the file last opened, as built (not encoded). */
   pictureUrl = ''
+  /** The file's name as the record gave it, shown when the file is no picture. */
+  name = ''
   visible = false
 
   constructor(
@@ -53,16 +48,8 @@ export class AttachmentViewer {
     return encodeAddress(this.pictureUrl)
   }
 
-  /** The file's name as the server gave it. */
-  get name(): string {
-    return lastSegment(this.pictureUrl)
-  }
-
-  get isPicture(): boolean {
-    return isPicture(this.name)
-  }
-
   modelOpen(fileName: string): void {
+    this.name = fileName
     this.pictureUrl = this.ctx.app.gImageUrl + this.folder + fileName
     this.visible = true
   }
@@ -75,6 +62,7 @@ export class AttachmentViewer {
   imgDownload(): Promise<void> {
     this.ctx.busy.show()
     const encoded = encodeAddress(this.pictureUrl)
+    // The name stays encoded here: the download decodes it, and refuses one that names no file.
     return fileDownload(this.ctx, DOWNLOAD_FOLDER, encoded, lastSegment(encoded))
   }
 }

@@ -111,10 +111,10 @@ describe('the attachment viewer', () => {
     expect(app.files.downloads).toEqual([
       {
         url: `${STORE}HomeworkAttachment/50%25%20%232.png`,
-        path: 'Tevran/50%25%20%232.png',
+        path: 'Tevran/50% #2.png',
       },
     ])
-    expect(app.alerts).toEqual(['download complete: /DOCUMENTS/Tevran/50%25%20%232.png'])
+    expect(app.alerts).toEqual(['download complete: /DOCUMENTS/Tevran/50% #2.png'])
     expect(app.ctx.busy.visible).toBe(false)
   })
 
@@ -132,7 +132,7 @@ describe('the attachment viewer', () => {
     [
       'the folder is there already',
       (f: Files) => void f.entries.set('Tevran', 'directory'),
-      'download complete: /DOCUMENTS/Tevran/map%20b.png',
+      'download complete: /DOCUMENTS/Tevran/map b.png',
     ],
     [
       'the transfer fails',
@@ -155,8 +155,8 @@ describe('the attachment viewer', () => {
     await app.screen.imgDownload()
     await app.screen.imgDownload()
     expect(app.alerts).toEqual([
-      'download complete: /DOCUMENTS/Tevran/map%20b.png',
-      'download complete: /DOCUMENTS/Tevran/map%20b.png',
+      'download complete: /DOCUMENTS/Tevran/map b.png',
+      'download complete: /DOCUMENTS/Tevran/map b.png',
     ])
   })
 

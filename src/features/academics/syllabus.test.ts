@@ -67,9 +67,9 @@ describe('the syllabus', () => {
     app.screen.modelOpen('term 2.pdf')
     await app.screen.imgDownload()
     expect(app.files.downloads).toEqual([
-      { url: `${STORE}Syllabus/term%202.pdf`, path: 'Tevran/term%202.pdf' },
+      { url: `${STORE}Syllabus/term%202.pdf`, path: 'Tevran/term 2.pdf' },
     ])
-    expect(app.alerts).toEqual(['download complete: /DOCUMENTS/Tevran/term%202.pdf'])
+    expect(app.alerts).toEqual(['download complete: /DOCUMENTS/Tevran/term 2.pdf'])
     expect(app.ctx.busy.visible).toBe(false)
   })
 
