@@ -57,9 +57,9 @@ async function look(page: Page, what: string) {
 }
 
 /** Signs in as the parent's first account and opens the fee screen with its dues. */
-async function openFees(page: Page) {
+async function openFees(page: Page, loginId = '9876500001') {
   await openFresh(page)
-  await signIn(page, '9876500001')
+  await signIn(page, loginId)
   const [feeAnswer, otherAnswer] = await Promise.all([
     page.waitForResponse((r) => isAnswer(r, FEE)),
     page.waitForResponse((r) => isAnswer(r, OTHER)),
@@ -159,6 +159,24 @@ test('ticking dues adds them up with the tax, and Pay Now records that payment',
     .toEqual([String(id), String(sum + (sum * 2) / 100)])
 })
 
+test('a sum whose tax has no exact binary form is sent as the server reckons it', async ({
+  page,
+}) => {
+  const { due } = await openFees(page, 'learner@demo.school')
+  expect(due.Amount).toBe(11235)
+  await tick(page, 'Course Fee').click()
+  // 11235 * 0.02 would be 224.70000000000002, a tax the server refuses.
+  await expect(field(page, 'O.T.H.C')).toHaveValue('224.7')
+  await expect(field(page, 'Total Fee')).toHaveValue('11459.7')
+  const [answer] = await Promise.all([
+    page.waitForResponse((r) => isAnswer(r, PAY)),
+    page.getByRole('button', { name: 'Pay Now' }).click(),
+  ])
+  const id = (await answer.json()) as unknown
+  expect(typeof id === 'number' && id > 0).toBe(true)
+  await expect(dashboard(page)).toBeVisible()
+})
+
 test('the history shows a card per payment in its colour, with its fee lines', async ({ page }) => {
   await openFees(page)
   const lineAnswers = new Map<string, FeeLine[]>()
@@ -198,7 +216,15 @@ test('the history shows a card per payment in its colour, with its fee lines', a
       'background-color',
       r.Status === 'success' ? 'rgb(96, 165, 16)' : 'rgb(202, 78, 69)',
     )
-    await expect(card).toHaveCSS('color', 'rgb(255, 255, 255)')
+    await expect(card).toHaveCSS('color', 'rgb(0, 0, 0)')
+    // The date and the status share the first line, whatever the status.
+    const tops = await card
+      .locator('.line')
+      .first()
+      .locator('span')
+      .evaluateAll((spans) => spans.map((e) => e.getBoundingClientRect().top))
+    expect(tops).toHaveLength(2)
+    expect(tops[1]).toBe(tops[0])
   }
   expect(withLines).toBeGreaterThan(0)
 

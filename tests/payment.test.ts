@@ -34,6 +34,16 @@ function consoleLines(page: Page): string[] {
   return lines
 }
 
+/** The texts of the platform's plain alerts, each accepted as it opens. */
+function plainAlerts(page: Page): string[] {
+  const texts: string[] = []
+  page.on('dialog', (dialog) => {
+    texts.push(dialog.message())
+    void dialog.accept()
+  })
+  return texts
+}
+
 /** Signs in as the parent, opens the fee screen and ticks the course fee and an other fee. */
 async function tickFees(page: Page) {
   await openFresh(page)
@@ -171,6 +181,34 @@ test.describe('paying a fee through the gateway', () => {
     await expect(receipt).toHaveCSS('background-color', 'rgb(202, 78, 69)')
   })
 
+  test('a payment recorded under a text id goes to the gateway under that id', async ({ page }) => {
+    // The demo school numbers its payments; another school's server may answer a text.
+    await page.route(
+      (url) => isAnswer(url.href, PAY),
+      (route) => route.fulfill({ json: 'TXN-AB12' }),
+    )
+    const signed: unknown[] = []
+    await page.route(`${appUrl()}Payment/Digest`, (route) => {
+      signed.push(route.request().postDataJSON())
+      return route.fulfill({ json: { hash: 'ab'.repeat(64) } })
+    })
+    await page.route(`${gatewayUrl()}_payment`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><p>gateway</p>' }),
+    )
+    await tickFees(page)
+    const [gatewayRequest] = await Promise.all([
+      page.waitForRequest((r) => r.url() === `${gatewayUrl()}_payment`),
+      page.getByRole('button', { name: 'Pay Now' }).click(),
+    ])
+    const form = new URLSearchParams(gatewayRequest.postData() ?? '')
+    expect([form.get('txnid'), form.get('hash')]).toEqual(['TXN-AB12', 'ab'.repeat(64)])
+    expect(signed).toEqual([expect.objectContaining({ txnid: 'TXN-AB12' })])
+    await expect(framed(page).getByText('gateway')).toBeVisible()
+    await expect(dashboard(page)).toBeVisible()
+    expect(await page.evaluate(() => localStorage.getItem('Id'))).toBe('TXN-AB12')
+    await expect(page.locator('ion-alert')).toHaveCount(0)
+  })
+
   test('a payment the digest service will not sign is not posted', async ({ page }) => {
     const posted: string[] = []
     page.on('request', (r) => {
@@ -195,6 +233,40 @@ test.describe('paying a fee through the gateway', () => {
     expect(posted).toEqual([])
     await paymentWindow(page).getByRole('button', { name: 'Close' }).click()
     await expect(paymentWindow(page)).toHaveCount(0)
+  })
+
+  test('a gateway page that cannot be loaded is told of, and its window closes', async ({
+    page,
+  }) => {
+    const alerts = plainAlerts(page)
+    await page.route(
+      (url) => url.pathname.endsWith('/payuBiz.html'),
+      (route) => route.abort('connectionrefused'),
+    )
+    await tickFees(page)
+    await page.getByRole('button', { name: 'Pay Now' }).click()
+    await expect.poll(() => alerts).toEqual(['loaderror - The page could not be loaded'])
+    await expect(paymentWindow(page)).toHaveCount(0)
+    await expect(dashboard(page)).toBeVisible()
+  })
+
+  test('a return page that cannot be reached offline is told of, and marks nothing', async ({
+    page,
+  }) => {
+    const alerts = plainAlerts(page)
+    const lines = consoleLines(page)
+    const { total } = await payCourseFee(page)
+    await expect(framed(page).getByRole('button', { name: 'Pay' })).toBeVisible()
+    await page.context().setOffline(true)
+    await framed(page).getByRole('button', { name: 'Pay' }).click()
+    await expect.poll(() => alerts).toEqual(['loaderror - The network is not reachable'])
+    await expect(paymentWindow(page)).toHaveCount(0)
+    await page.context().setOffline(false)
+    expect(lines).toEqual([])
+
+    const receipt = await newestReceipt(page)
+    await expect(receipt).toContainText('Status-pending')
+    await expect(receipt).toContainText(`Total Amount-${total}`)
   })
 
   test('a request whose digest was changed on the way is refused and marks nothing', async ({

@@ -34,11 +34,16 @@ const PAGES: Record<string, { status?: number; body: string; policy?: string }> 
     policy: "default-src 'none'",
   },
   [`${APP}missing.html`]: { status: 404, body: html('<p>Not found</p>') },
+  [`${GATEWAY}broken`]: { status: 500, body: html('<p>Server error</p>') },
 }
+
+/** Pages whose server cannot be reached. */
+const DOWN = new Set([`${APP}down.html`, `${GATEWAY}down`])
 
 async function openHarness(page: Page) {
   for (const origin of [APP, GATEWAY]) {
     await page.route(`${new URL(origin).origin}/**`, (route) => {
+      if (DOWN.has(route.request().url())) return route.abort('connectionrefused')
       const found = PAGES[route.request().url()]
       return route.fulfill({
         status: found?.status ?? (found ? 200 : 404),
@@ -134,6 +139,53 @@ test.describe('the payment window in a browser', () => {
         ['loaderror', { type: 'loaderror', message: 'HTTP 404', url: `${APP}missing.html` }],
         ['loadstop', `${APP}missing.html`],
       ])
+  })
+
+  for (const [what, address, raised] of [
+    ['a page of its own origin that cannot be reached', `${APP}down.html`, true],
+    // Another origin's error page and an unreachable server look like its pages.
+    ['an HTTP error of another origin', `${GATEWAY}broken`, false],
+    ['another origin that cannot be reached', `${GATEWAY}down`, false],
+  ] as const) {
+    test(`on ${what}, ${raised ? 'raises' : 'cannot raise'} a load error`, async ({ page }) => {
+      await openHarness(page)
+      await open(page, address)
+      await expect.poll(async () => (await events(page)).at(-1)).toEqual(['loadstop', address])
+      expect(await events(page)).toEqual([
+        ['loadstart', address],
+        ...(raised
+          ? [
+              [
+                'loaderror',
+                { type: 'loaderror', message: 'The page could not be loaded', url: address },
+              ],
+            ]
+          : []),
+        ['loadstop', address],
+      ])
+    })
+  }
+
+  test('reports a load while the browser is offline, whatever the origin', async ({ page }) => {
+    await openHarness(page)
+    await open(page, 'start.html')
+    await expect(page.frameLocator('iframe').getByText('start')).toBeVisible()
+    await expect.poll(async () => (await events(page)).length).toBe(2)
+    await page.context().setOffline(true)
+    await page.evaluate(() =>
+      (
+        window as unknown as { current: { executeScript(c: string): Promise<unknown> } }
+      ).current.executeScript('document.forms[0].submit()'),
+    )
+    await expect.poll(async () => (await events(page)).length).toBe(5)
+    expect((await events(page)).slice(2)).toEqual([
+      ['loadstart', `${GATEWAY}_payment`],
+      [
+        'loaderror',
+        { type: 'loaderror', message: 'The network is not reachable', url: `${GATEWAY}_payment` },
+      ],
+      ['loadstop', `${GATEWAY}_payment`],
+    ])
   })
 
   test('lies over the app and its busy overlay, below its alerts', async ({ page }) => {

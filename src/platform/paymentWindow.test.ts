@@ -86,6 +86,8 @@ describe("the phone's payment window", () => {
       code: -2,
       message: 'net::ERR_NAME_NOT_RESOLVED',
     })
+    // A load that a newer one replaced, on iOS: nothing failed.
+    raise('loaderror', { url: 'https://x.example/', code: -999, message: 'cancelled' })
     window.removeEventListener('loadstop', stop)
     raise('loadstop', { url: 'https://school.example/Payment/Success' })
     raise('loaderror', { url: 'https://y.example/' })

@@ -85,11 +85,15 @@ export class WindowListeners {
 export interface InAppBrowserEvent {
   type: string
   url: string
-  code?: number
+  /** A number, or on some paths of the iOS plugin its text. */
+  code?: number | string
   message?: string
 }
 
 type InAppBrowserCallback = (event: InAppBrowserEvent) => void
+
+/** The code of a cancelled load on iOS (NSURLErrorCancelled). */
+const NSURL_ERROR_CANCELLED = -999
 
 /** The object that `cordova.InAppBrowser.open` answers, as far as the port uses it. */
 export interface InAppBrowserRef {
@@ -125,8 +129,12 @@ export function inAppBrowserWindows(
       const native: Record<PaymentWindowEvent, InAppBrowserCallback> = {
         loadstart: (e) => listeners.emit('loadstart', e.url),
         loadstop: (e) => listeners.emit('loadstop', e.url),
-        loaderror: (e) =>
-          listeners.emit('loaderror', { type: e.type, message: e.message ?? '', url: e.url }),
+        loaderror: (e) => {
+          // iOS reports a load that a newer one replaced (a redirect, a form posted during a
+          // load) as cancelled: no page failed, and the payment goes on.
+          if (Number(e.code) === NSURL_ERROR_CANCELLED) return
+          listeners.emit('loaderror', { type: e.type, message: e.message ?? '', url: e.url })
+        },
         exit: () => {
           if (closed) return
           closed = true
@@ -254,10 +262,30 @@ function frameParts(doc: Document, address: string) {
 }
 
 /**
+ * Why a frame's load, whose page cannot be read, was a failure, or null when it may be another
+ * origin's page. A frame raises load for the browser's error page too, and that page, like
+ * another origin's, cannot be read; what tells them apart is where the load was going, or that
+ * the browser is offline.
+ */
+function unreadableFailure(destination: string, doc: Document): string | null {
+  if (doc.defaultView?.navigator.onLine === false) return 'The network is not reachable'
+  try {
+    if (new URL(destination).origin === new URL(doc.baseURI).origin) {
+      return 'The page could not be loaded'
+    }
+  } catch {
+    // An address that cannot be parsed tells nothing.
+  }
+  return null
+}
+
+/**
  * The browser's payment window: a frame over the whole app with a close control. A frame tells
  * less than the in-app browser: a page of another origin hides its address, its status and its
- * script, so load stop then carries the last address known, and load errors are raised only for
- * same-origin pages that answered an HTTP error.
+ * script, so load stop then carries the last address known. Load errors are raised for a page
+ * of the app's own origin that answered an HTTP error or could not be loaded, and for any page
+ * that loads while the browser is offline; another origin's HTTP error or unreachable server
+ * looks like its page and raises none.
  */
 export function frameWindows(doc: Document): PaymentWindowPort {
   return {
@@ -288,7 +316,12 @@ export function frameWindows(doc: Document): PaymentWindowPort {
           if (status >= 400) {
             listeners.emit('loaderror', { type: 'loaderror', message: `HTTP ${status}`, url: href })
           }
+        } else if (parts) {
+          const failure = unreadableFailure(known, doc)
+          if (failure)
+            listeners.emit('loaderror', { type: 'loaderror', message: failure, url: known })
         }
+        // A handler may have closed the window on the error.
         if (parts) listeners.emit('loadstop', known)
       }
       const close = () => {

@@ -236,6 +236,7 @@ describe('paying', () => {
     ['null', {}, []],
     ['an empty body', { text: '' }, []],
     ['a record', { body: { ID: 77 } }, ['Some error occured!']],
+    ['a text with a line break', { body: 'TXN\nAB12' }, ['Some error occured!']],
     ['a failure', { status: 500 }, ['Some error occured!']],
   ])('stores and opens nothing on %s', async (_, reply, alerts) => {
     const app = await openFees()
@@ -250,11 +251,12 @@ describe('paying', () => {
   })
 
   it.each([
-    ['a number', 77],
-    ['a text', '77'],
+    ['a number', 77, '77'],
+    ['a text', '77', '77'],
+    ['a text of letters', 'TXN-AB12', 'TXN-AB12'],
   ])(
     'on an id as %s: stores it and the total, opens the gateway, then a dashboard',
-    async (_, id) => {
+    async (_, id, stored) => {
       const app = await openFees()
       const visible: boolean[] = []
       app.server.on(PAY, () => {
@@ -266,7 +268,7 @@ describe('paying', () => {
       await app.fees.PayFees()
       expect(visible).toEqual([true])
       expect(gateway.calls).toEqual([
-        { Id: '77', amount: '13005', stack: ['Dashboard', 'FeePayment'] },
+        { Id: stored, amount: '13005', stack: ['Dashboard', 'FeePayment'] },
       ])
       await settle()
       expect(app.stackNames()).toEqual(['Dashboard', 'FeePayment', 'Dashboard'])

@@ -3,6 +3,7 @@ import {
   amountText,
   paymentOutcome,
   paymentRequest,
+  receiptKind,
   taxAndTotal,
   wholeNumber,
   type PaymentState,
@@ -31,6 +32,10 @@ describe('the tax and the total', () => {
   it.each([
     [1000, 20, 1020, '20', '1020'],
     [2020, 40.4, 2060.4, '40.4', '2060.4'],
+    // Sums where a rate of 0.02 would carry a binary error into the tax that the server sees.
+    [11235, 224.7, 11459.7, '224.7', '11459.7'],
+    [35, 0.7, 35.7, '0.7', '35.7'],
+    [57, 1.14, 58.14, '1.14', '58.14'],
     [25, 0.5, 25.5, '0.5', '25.5'],
     [7, 0.14, 7.14, '0.14', '7.14'],
     [0, 0, 0, '0', '0'],
@@ -86,17 +91,41 @@ describe('the answer of a payment', () => {
     ['', { kind: 'none' }],
     [0, { kind: 'none' }],
     ['0', { kind: 'none' }],
+    ['  ', { kind: 'none' }],
     [-1, { kind: 'refused' }],
     ['-1', { kind: 'refused' }],
     [42, { kind: 'paid', id: '42' }],
     ['42', { kind: 'paid', id: '42' }],
-    ['abc', undefined],
+    ['TXN-AB12', { kind: 'paid', id: 'TXN-AB12' }],
+    ['abc', { kind: 'paid', id: 'abc' }],
+    // A text id goes as it came: a blank in it or a letter beyond ASCII is the server's to judge.
+    ['Rcpt 7/ü', { kind: 'paid', id: 'Rcpt 7/ü' }],
+    ['\u{1F600}', { kind: 'paid', id: '\u{1F600}' }],
+    ['A1\nB2', undefined],
+    ['A1\u0000', undefined],
+    ['A1\uD800', undefined],
     [1.5, undefined],
+    [2 ** 53, undefined],
     [-2, undefined],
     [true, undefined],
     [{ ID: 42 }, undefined],
     [[42], undefined],
   ])('%j means %j', (answer, outcome) => {
     expect(paymentOutcome(answer)).toEqual(outcome)
+  })
+})
+
+describe('the colour of a receipt card', () => {
+  it.each([
+    ['success', 'success'],
+    ['Success', 'failed'],
+    ['success ', 'failed'],
+    [' success', 'failed'],
+    ['SUCCESS', 'failed'],
+    ['', 'failed'],
+    ['failure', 'failed'],
+    ['pending', 'failed'],
+  ])('%j gives %j', (status, kind) => {
+    expect(receiptKind(status)).toBe(kind)
   })
 })

@@ -67,16 +67,31 @@ export function paymentRequest(personId: Id, state: PaymentState): string {
 
 /**
  * What the payment call's bare answer means: no payment recorded (missing, empty, 0), refused
- * (-1), or the new payment's id (a positive whole number, or its text).
+ * (-1), or the new payment's id (a positive whole number, or a text).
  */
 export type PaymentOutcome = { kind: 'none' } | { kind: 'refused' } | { kind: 'paid'; id: string }
 
+// A control character would not reach the gateway as it was signed (a form post turns a line
+// break into CR LF), and a lone surrogate cannot be put into an address at all.
+const UNCARRIABLE = /[\p{Cc}\p{Cs}]/u
+
 /** Reads the payment answer; `undefined` for an answer of no known form. */
 export function paymentOutcome(answer: unknown): PaymentOutcome | undefined {
-  if (answer === undefined || answer === null || answer === '') return { kind: 'none' }
-  if (typeof answer !== 'number' && typeof answer !== 'string') return undefined
-  const text = String(answer)
-  if (text === '0') return { kind: 'none' }
-  if (text === '-1') return { kind: 'refused' }
-  return /^[1-9]\d*$/.test(text) ? { kind: 'paid', id: text } : undefined
+  if (answer === undefined || answer === null) return { kind: 'none' }
+  if (typeof answer === 'number') {
+    if (answer === 0) return { kind: 'none' }
+    if (answer === -1) return { kind: 'refused' }
+    return Number.isSafeInteger(answer) && answer > 0
+      ? { kind: 'paid', id: String(answer) }
+      : undefined
+  }
+  if (typeof answer !== 'string') return undefined
+  if (answer.trim() === '' || answer === '0') return { kind: 'none' }
+  if (answer === '-1') return { kind: 'refused' }
+  return UNCARRIABLE.test(answer) ? undefined : { kind: 'paid', id: answer }
+}
+
+/** The card colour of a receipt: green only for the status "success" exactly. */
+export function receiptKind(status: string): 'success' | 'failed' {
+  return status === 'success' ? 'success' : 'failed'
 }

@@ -104,12 +104,19 @@ describe('the success capture', () => {
 })
 
 describe('load errors and exit', () => {
-  it("shows a load error in the platform's plain alert and leaves the window open", () => {
+  it("shows a load error in the platform's plain alert, then closes the window", async () => {
     const { window, paymentWindows, alerts } = paying()
+    const seen: [string, boolean][] = []
+    vi.spyOn(paymentWindows, 'alert').mockImplementation((m) => void seen.push([m, window.closed]))
+    window.loadStop(SUCCESS)
     window.loadError({ type: 'loaderror', message: 'net::ERR_NAME_NOT_RESOLVED', url: 'x' })
-    expect(paymentWindows.alerts).toEqual(['loaderror - net::ERR_NAME_NOT_RESOLVED'])
+    expect(seen).toEqual([['loaderror - net::ERR_NAME_NOT_RESOLVED', false]])
     expect(alerts).toEqual([])
-    expect(window.closed).toBe(false)
+    expect([window.closed, window.handlerCount()]).toEqual([true, 0])
+    // The capture under way when the page failed writes nothing.
+    window.answerScript([SUCCESS_MARKUP])
+    await settle()
+    expect(log).not.toHaveBeenCalled()
   })
 
   it('detaches all four handlers on exit, and raises nothing afterwards', async () => {

@@ -51,8 +51,10 @@ class GatewayHandoff {
     )
   }
 
+  // A window left on an error page is a dead end: once the person has read why, it goes away.
   readonly iabLoadError = (event: LoadError): void => {
     this.ctx.paymentWindow.alert(`${event.type} - ${event.message}`)
+    if (!this.closed) this.iabRef.close()
   }
 
   readonly iabClose = (): void => {

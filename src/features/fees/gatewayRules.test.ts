@@ -54,7 +54,7 @@ describe('the success capture', () => {
 describe('the values passed to the gateway page', () => {
   it('travel in the fragment percent-encoded and come back as they were', () => {
     const values = {
-      Id: '42',
+      Id: 'TXN-AB12&Id=9',
       amount: '12750.5',
       email: 'a+b@x.example',
       phone: '9876500001',
@@ -62,7 +62,7 @@ describe('the values passed to the gateway page', () => {
     }
     const fragment = gatewayFragment(values)
     expect(fragment).toBe(
-      'Id=42&amount=12750.5&email=a%2Bb%40x.example&phone=9876500001&UserName=Aarav%20%26%20Diya%3D1%20%232%20100%25',
+      'Id=TXN-AB12%26Id%3D9&amount=12750.5&email=a%2Bb%40x.example&phone=9876500001&UserName=Aarav%20%26%20Diya%3D1%20%232%20100%25',
     )
     expect(readGatewayFragment(`#${fragment}`)).toEqual(values)
   })
