@@ -138,22 +138,23 @@ describe('the real HTTP adapter', () => {
   })
 })
 
-describe('sign-out', () => {
-  async function signedIn() {
-    const app = createTestApp({ stored: { UserID: '1001' } })
-    app.server.on('Login/Authenticate_StudentLogin/', {
-      body: [],
-      headers: { [SESSION_TOKEN_HEADER]: 'tok-9' },
-    })
-    await app.ctx.api.call(
-      'Login/Authenticate_StudentLogin/',
-      { Parameter1: 'a', Parameter3: '123456' },
-      () => undefined,
-    )
-    app.server.sent.length = 0
-    return app
-  }
+/** Signed in with the session token tok-9; nothing sent is recorded yet. */
+async function signedIn() {
+  const app = createTestApp({ stored: { UserID: '1001' } })
+  app.server.on('Login/Authenticate_StudentLogin/', {
+    body: [],
+    headers: { [SESSION_TOKEN_HEADER]: 'tok-9' },
+  })
+  await app.ctx.api.call(
+    'Login/Authenticate_StudentLogin/',
+    { Parameter1: 'a', Parameter3: '123456' },
+    () => undefined,
+  )
+  app.server.sent.length = 0
+  return app
+}
 
+describe('sign-out', () => {
   it.each([
     ['answers 204', { status: 204, text: '' }],
     ['does not know the call', { status: 404, text: 'Not Found' }],
@@ -197,16 +198,7 @@ describe('sign-out', () => {
 
 describe('a call refused for its session (401)', () => {
   async function signedInWithRefusals() {
-    const app = createTestApp({ stored: { UserID: '1001' } })
-    app.server.on('Login/Authenticate_StudentLogin/', {
-      body: [],
-      headers: { [SESSION_TOKEN_HEADER]: 'tok-9' },
-    })
-    await app.ctx.api.call(
-      'Login/Authenticate_StudentLogin/',
-      { Parameter1: 'a', Parameter3: '123456' },
-      () => undefined,
-    )
+    const app = await signedIn()
     await app.nav.setMain('Search')
     app.server.on('Session/Revoke/', { status: 204, text: '' })
     app.server.on('Login/PersonStatus/', { status: 401, body: { error: 'session expired' } })
