@@ -68,6 +68,11 @@ function wheel(page: Page, column: Column): Promise<{ value: unknown; disabled: 
     )
 }
 
+/** The values of a wheel that can be chosen. */
+async function choosable(page: Page, column: Column): Promise<unknown[]> {
+  return (await wheel(page, column)).filter((o) => !o.disabled).map((o) => o.value)
+}
+
 /** Whether a value is offered on its wheel and can be chosen. */
 async function offered(page: Page, column: Column, value: number): Promise<boolean> {
   return (await wheel(page, column)).some((o) => o.value === value && !o.disabled)
@@ -267,4 +272,37 @@ test('the messages of an empty form, and a picker that closes without a pick', a
   await expect(page.getByRole('heading', { name: 'Leave History' })).toBeVisible()
   await expect(page.getByRole('textbox', { name: 'Start date' })).toHaveCount(0)
   await expect(page.locator('ion-modal, ion-datetime')).toHaveCount(0)
+})
+
+test('the pickers end two years after the school’s today', async ({ page }) => {
+  await dashboard(page).getByRole('button', { name: 'Apply Leave' }).click()
+  await page.getByRole('button', { name: 'Add', exact: true }).click()
+  await expect(page.getByRole('heading', { name: 'Apply New Leave' })).toBeVisible()
+  const today = await dayFromToday(page, 0)
+  // Two years on is never a leap year after one: 29 February becomes the 28th.
+  const last = {
+    year: today.year + 2,
+    month: today.month,
+    day: today.month === 2 && today.day === 29 ? 28 : today.day,
+  }
+
+  const start = page.getByRole('textbox', { name: 'Start date' })
+  await start.click()
+  await expect(picker(page)).toBeVisible()
+  await settled(page)
+  await expect
+    .poll(() => choosable(page, 'year'))
+    .toEqual([today.year, today.year + 1, today.year + 2])
+  await pick(page, last)
+  await expect(start).toHaveValue(dateText(last))
+
+  // From the last day on, the end picker has that day alone to offer.
+  await page.getByRole('textbox', { name: 'End date' }).click()
+  await expect(picker(page)).toBeVisible()
+  await settled(page)
+  for (const column of ['year', 'month', 'day'] as const) {
+    await expect.poll(() => choosable(page, column)).toEqual([last[column]])
+  }
+  await page.keyboard.press('Escape')
+  await expect(openPickers(page)).toHaveCount(0)
 })

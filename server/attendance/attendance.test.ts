@@ -465,6 +465,8 @@ describe('leave', () => {
     ['across the new year', '31/12/2026', '01/01/2027', 2],
     ['of one day', '15/01/2027', '15/01/2027', 1],
     ['of the longest span', '01/01/2027', '01/01/2028', 366],
+    ['from the first day allowed, a year before today', '20/12/2025', '21/12/2025', 2],
+    ['to the last day allowed, two years after today', '19/12/2028', '20/12/2028', 2],
   ])('%s (%s to %s) counts %i days', async (_what, start, end, diffDay) => {
     const { demo, token } = await signedIn()
     // Without the administrator's id the school's is stored anyway.
@@ -516,6 +518,26 @@ describe('leave', () => {
     ['a number', { Parameter5: 28122026 }, /^Parameter5/],
     ['an end before the start', { Parameter4: '30/12/2026', Parameter5: '29/12/2026' }, /before/],
     [
+      'the first day of year 1',
+      { Parameter4: '01/01/0001' },
+      /^Parameter4 must be a day from 20\/12\/2025 to 20\/12\/2028$/,
+    ],
+    [
+      'the last day of year 9999',
+      { Parameter5: '31/12/9999' },
+      /^Parameter5 must be a day from 20\/12\/2025 to 20\/12\/2028$/,
+    ],
+    [
+      'a start over a year before today',
+      { Parameter4: '19/12/2025' },
+      /^Parameter4 must be a day from 20\/12\/2025 to 20\/12\/2028$/,
+    ],
+    [
+      'an end over two years after today',
+      { Parameter5: '21/12/2028' },
+      /^Parameter5 must be a day from 20\/12\/2025 to 20\/12\/2028$/,
+    ],
+    [
       'a span over 366 days',
       { Parameter4: '01/01/2027', Parameter5: '02/01/2028' },
       /at most 366 days/,
@@ -548,6 +570,42 @@ describe('leave', () => {
       body: { error: expect.stringMatching(reason) },
     })
     expect(count()).toEqual(before)
+  })
+
+  // Each row: the clock, the first and the last day allowed, and the days just outside them.
+  it.each<[string, [string, string], [string, string]]>([
+    ['2026-12-20T18:29:59.999Z', ['20/12/2025', '20/12/2028'], ['19/12/2025', '21/12/2028']],
+    // Midnight at the school, still 20 December in UTC.
+    ['2026-12-20T18:30:00.000Z', ['21/12/2025', '21/12/2028'], ['20/12/2025', '22/12/2028']],
+    // A leap day: neither year away has one.
+    ['2028-02-29T04:30:00.000Z', ['28/02/2027', '28/02/2030'], ['27/02/2027', '01/03/2030']],
+  ])('at %s allows leave from and to %j, not %j', async (at, [first, last], [early, late]) => {
+    const demo = startDemo()
+    demo.advance(Date.parse(at) - Date.parse(NOW))
+    const token = await demo.signIn('9876500001')
+    const apply = (start: string, end: string) =>
+      demo.call(
+        APPLY,
+        {
+          Parameter1: 1,
+          Parameter2: 1001,
+          Parameter3: 'Fever',
+          Parameter4: start,
+          Parameter5: end,
+        },
+        token,
+      )
+    expect((await apply(first, first)).status).toBe(200)
+    expect((await apply(last, last)).status).toBe(200)
+    const span = `from ${first} to ${last}`
+    expect(await apply(early, first)).toMatchObject({
+      status: 400,
+      body: { error: `Parameter4 must be a day ${span}` },
+    })
+    expect(await apply(last, late)).toMatchObject({
+      status: 400,
+      body: { error: `Parameter5 must be a day ${span}` },
+    })
   })
 
   it('is refused beyond 200 applications of one person, and others still apply', async () => {

@@ -1,4 +1,4 @@
-import { isoDay } from '../core/calendar'
+import { civil, dayNumber, daysInMonth, isoDay } from '../core/calendar'
 import { Role, Status } from '../core/codes'
 import type { Db } from '../core/database'
 
@@ -7,6 +7,20 @@ export const MAX_LEAVES_PER_PERSON = 200
 /** The longest leave, in days; a longer one is a typing slip rather than a leave. */
 export const MAX_LEAVE_DAYS = 366
 export const MAX_LEAVE_DESCRIPTION = 1000
+/** Leave already taken may be applied for late, and leave planned ahead; farther off is a slip. */
+const LEAVE_YEARS_BACK = 1
+const LEAVE_YEARS_AHEAD = 2
+
+/** The same day some years away; 29 February becomes 28 February in a common year. */
+function yearsAway(n: number, years: number): number {
+  const { year, month, day } = civil(n)
+  return dayNumber(year + years, month, Math.min(day, daysInMonth(year + years, month)))
+}
+
+/** The days a leave may start or end on, both counted, around the school's today. */
+export function leaveSpan(today: number): { first: number; last: number } {
+  return { first: yearsAway(today, -LEAVE_YEARS_BACK), last: yearsAway(today, LEAVE_YEARS_AHEAD) }
+}
 
 export type LeaveStatus = 'Pending' | 'Approved' | 'Rejected'
 

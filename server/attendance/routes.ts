@@ -1,4 +1,4 @@
-import { schoolDay } from '../core/calendar'
+import { civil, schoolDay } from '../core/calendar'
 import { HttpError, param } from '../core/envelope'
 import { route, type Route } from '../core/route'
 import type { AttendanceStore } from './attendance'
@@ -6,8 +6,16 @@ import {
   MAX_LEAVE_DAYS,
   MAX_LEAVE_DESCRIPTION,
   MAX_LEAVES_PER_PERSON,
+  leaveSpan,
   type LeaveStore,
 } from './leave'
+
+const pad = (n: number) => String(n).padStart(2, '0')
+/** dd/MM/yyyy, as the days are sent. */
+function dayText(n: number): string {
+  const { year, month, day } = civil(n)
+  return `${pad(day)}/${pad(month)}/${String(year).padStart(4, '0')}`
+}
 
 export function attendanceRoutes(
   attendance: AttendanceStore,
@@ -66,6 +74,15 @@ export function attendanceRoutes(
       },
       (a) => {
         const [start, end] = [a.Parameter4, a.Parameter5]
+        const { first, last } = leaveSpan(schoolDay(now()))
+        const outside = (day: number) => day < first || day > last
+        const name = outside(start) ? 'Parameter4' : outside(end) ? 'Parameter5' : null
+        if (name) {
+          throw new HttpError(
+            400,
+            `${name} must be a day from ${dayText(first)} to ${dayText(last)}`,
+          )
+        }
         if (end < start) throw new HttpError(400, 'Parameter5, the last day, is before Parameter4')
         if (end - start + 1 > MAX_LEAVE_DAYS) {
           throw new HttpError(400, `a leave may span at most ${MAX_LEAVE_DAYS} days`)

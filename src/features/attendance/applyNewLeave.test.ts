@@ -69,7 +69,11 @@ describe('opening the new application', () => {
       '',
     ])
     expect(form.submitted).toBe(false)
-    expect([form.startMin, form.endMin]).toEqual(['2026-07-15', '2026-07-15'])
+    expect([form.startMin, form.endMin, form.latest]).toEqual([
+      '2026-07-15',
+      '2026-07-15',
+      '2028-07-15',
+    ])
     expect(['start', 'end', 'description'].map((f) => form.message(f as 'start'))).toEqual([
       '',
       '',
@@ -78,14 +82,14 @@ describe('opening the new application', () => {
   })
 })
 
-describe("the earliest day is the school's today", () => {
+describe("the earliest day is the school's today, the last two years after it", () => {
   it.each([
     // 03:00 on 15 July in Kolkata (the phone's zone here): 17:30 on the 14th in New York, and
     // 11:30 on the 15th in Kiritimati.
-    ['America/New_York', '2026-07-14'],
-    ['Pacific/Kiritimati', '2026-07-15'],
-    ['Pacific/Pago_Pago', '2026-07-14'],
-  ])('for a school in %s it is %s', async (zone, day) => {
+    ['America/New_York', '2026-07-14', '2028-07-14'],
+    ['Pacific/Kiritimati', '2026-07-15', '2028-07-15'],
+    ['Pacific/Pago_Pago', '2026-07-14', '2028-07-14'],
+  ])('for a school in %s they are %s and %s', async (zone, day, latest) => {
     const app = createSignedInApp({
       ApplyNewLeave: (ctx) =>
         new ApplyNewLeaveController({ ...ctx, settings: { ...ctx.settings, schoolZone: zone } }),
@@ -93,7 +97,7 @@ describe("the earliest day is the school's today", () => {
     await app.nav.setMain('Dashboard')
     await app.nav.push('ApplyNewLeave')
     const form = app.top(ApplyNewLeaveController)
-    expect([form.startMin, form.endMin]).toEqual([day, day])
+    expect([form.startMin, form.endMin, form.latest]).toEqual([day, day, latest])
   })
 })
 

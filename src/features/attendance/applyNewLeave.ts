@@ -3,7 +3,7 @@ import type { Id } from '../../app/endpoints'
 import type { Screen } from '../../app/navigator'
 import { checkStatus } from '../../app/opening'
 import { schoolDay } from './attendanceRules'
-import { endsBeforeStart, leaveDuration, pickedDateText } from './leaveRules'
+import { endsBeforeStart, latestLeaveDay, leaveDuration, pickedDateText } from './leaveRules'
 
 export type LeaveField = 'start' | 'end' | 'description'
 
@@ -24,6 +24,8 @@ export class ApplyNewLeaveController implements Screen {
   /** The earliest day each picker offers ("yyyy-MM-dd", the school's). */
   startMin = ''
   endMin = ''
+  /** The last day both pickers offer, as far ahead as the school server takes a leave. */
+  latest = ''
   /** The fields that the person has changed. */
   edited: Record<LeaveField, boolean> = { start: false, end: false, description: false }
 
@@ -37,6 +39,7 @@ export class ApplyNewLeaveController implements Screen {
     checkStatus(ctx)
     // Today is the school's, wherever the phone is.
     this.startMin = this.endMin = schoolDay(new Date(), ctx.settings.schoolZone)
+    this.latest = latestLeaveDay(this.startMin)
     void ctx.api.call(
       'Student/Get_SchoolAdminIdOnSchoolID/',
       { Parameter1: ctx.session.gSchoolID },

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   daysText,
   endsBeforeStart,
+  latestLeaveDay,
   leaveDuration,
   pickedDateText,
   pickerDay,
@@ -66,6 +67,19 @@ describe('the date text of a picked day', () => {
     expect(pickerValueOf('05/03/2017')).toBe('2017-03-05')
     expect(pickerValueOf('next week')).toBeUndefined()
     expect(pickerDay(new Date(2026, 0, 9, 23, 59))).toBe('2026-01-09')
+  })
+})
+
+describe('the last day a leave may take', () => {
+  it.each([
+    ['2026-12-20', '2028-12-20'],
+    ['2026-12-31', '2028-12-31'],
+    ['2027-01-01', '2029-01-01'],
+    // A leap day two years on is no leap day: the day before, as the server counts.
+    ['2028-02-29', '2030-02-28'],
+    ['2026-02-28', '2028-02-28'],
+  ])('from %s is %s', (today, latest) => {
+    expect(latestLeaveDay(today)).toBe(latest)
   })
 })
 

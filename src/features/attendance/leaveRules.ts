@@ -1,4 +1,4 @@
-import { differenceInCalendarDays, format } from 'date-fns'
+import { addYears, differenceInCalendarDays, format } from 'date-fns'
 import type { LeaveRecord } from './endpoints'
 
 const DIGITS = /^\d+$/
@@ -61,6 +61,18 @@ export function pickerValueOf(text: string): string | undefined {
 /** A local day as a picker takes it for its value and its earliest day. */
 export function pickerDay(date: Date): string {
   return format(date, 'yyyy-MM-dd')
+}
+
+/** The school server refuses a leave that ends later than this many years after its today. */
+const LEAVE_YEARS_AHEAD = 2
+
+/**
+ * The last day a leave may take, the same day LEAVE_YEARS_AHEAD years after the school's today
+ * ("yyyy-MM-dd"); 29 February becomes 28 February, as on the server.
+ */
+export function latestLeaveDay(today: string): string {
+  const [year, month, day] = today.split('-').map(Number)
+  return pickerDay(addYears(new Date(year ?? 0, (month ?? 1) - 1, day ?? 1), LEAVE_YEARS_AHEAD))
 }
 
 export type StatusKind = 'pending' | 'rejected' | 'approved'
