@@ -1,5 +1,7 @@
 import { existsSync, statSync } from 'node:fs'
+import type { Socket } from 'node:net'
 import path from 'node:path'
+import { Readable } from 'node:stream'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
@@ -21,9 +23,15 @@ export interface ServerTimeouts {
   idleMs: number
   /** An idle kept-alive connection is closed after this. */
   keepAliveMs: number
-  /** How often node checks the two request time-outs above. */
+  /** How often node checks the two request time-outs above, and we the write time-out. */
   checkEveryMs: number
+  /** A connection whose pending answer makes no progress for this long is closed. */
+  writeMs: number
   maxConnections: number
+  /** Connections one client address may hold, so that one cannot take all of them. */
+  maxPerAddress: number
+  /** Requests one connection may have sent and not yet been answered; more closes it. */
+  maxInFlight: number
   maxHeadersCount: number
 }
 
@@ -33,7 +41,10 @@ export const DEFAULT_TIMEOUTS: ServerTimeouts = {
   idleMs: 30_000,
   keepAliveMs: 5_000,
   checkEveryMs: 1_000,
+  writeMs: 30_000,
   maxConnections: 256,
+  maxPerAddress: 64,
+  maxInFlight: 8,
   maxHeadersCount: 100,
 }
 
@@ -101,6 +112,7 @@ export function newInstance(
   })
   app.server.maxConnections = t.maxConnections
   app.server.maxHeadersCount = t.maxHeadersCount
+  guardConnections(app, t)
   // onSend, so that error answers and 404s carry them too.
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff')
@@ -128,6 +140,115 @@ export function newInstance(
     return sendJson(reply, status, { error: reasonOf(error) })
   })
   return app
+}
+
+interface Connection {
+  inFlight: number
+  /** File streams of answers not yet sent; node never closes those of answers queued behind. */
+  streams: Set<Readable>
+  /** What the socket had written, and still queued, when last seen to move; and when. */
+  written: number
+  queued: number
+  movedAt: number
+}
+
+/** Bytes the kernel has yet to take; a long write moves this before it completes. */
+function queuedOf(socket: Socket): number {
+  const handle = (socket as unknown as { _handle?: { writeQueueSize?: number } })._handle
+  return handle?.writeQueueSize ?? 0
+}
+
+function addressOf(socket: Socket): string {
+  return (socket.remoteAddress ?? '').replace(/^::ffff:/, '')
+}
+
+/** Bounds what one client can hold: connections per address, requests and unread answers. */
+function guardConnections(app: FastifyInstance, t: ServerTimeouts) {
+  const connections = new Map<Socket, Connection>()
+  const perAddress = new Map<string, number>()
+
+  app.server.on('connection', (socket: Socket) => {
+    const address = addressOf(socket)
+    const held = perAddress.get(address) ?? 0
+    if (held >= t.maxPerAddress) {
+      socket.destroy()
+      return
+    }
+    perAddress.set(address, held + 1)
+    const connection = {
+      inFlight: 0,
+      streams: new Set<Readable>(),
+      written: 0,
+      queued: 0,
+      movedAt: Date.now(),
+    }
+    connections.set(socket, connection)
+    socket.once('close', () => {
+      connections.delete(socket)
+      const left = (perAddress.get(address) ?? 1) - 1
+      if (left > 0) perAddress.set(address, left)
+      else perAddress.delete(address)
+      for (const stream of connection.streams) stream.destroy()
+      connection.streams.clear()
+    })
+  })
+
+  // The idle time-out does not cut a client that stops reading: node defers it while an answer
+  // is being written. This one goes by bytes the client actually took.
+  let check: NodeJS.Timeout | undefined
+  app.server.on('listening', () => {
+    check = setInterval(() => {
+      const now = Date.now()
+      for (const [socket, c] of connections) {
+        const written = socket.bytesWritten - socket.writableLength
+        const queued = queuedOf(socket)
+        if (socket.writableLength === 0 || written !== c.written || queued !== c.queued) {
+          c.written = written
+          c.queued = queued
+          c.movedAt = now
+        } else if (now - c.movedAt >= t.writeMs) {
+          socket.destroy()
+        }
+      }
+    }, t.checkEveryMs)
+    check.unref()
+  })
+  app.server.on('close', () => clearInterval(check))
+
+  app.addHook('onRequest', async (request, reply) => {
+    const socket = request.raw.socket
+    const connection = connections.get(socket)
+    // A request parsed after its connection closed, or one that pipelines too far ahead of what
+    // the client reads, which would have the server queue answers.
+    if (socket.destroyed || (connection && connection.inFlight >= t.maxInFlight)) {
+      socket.destroy()
+      reply.hijack()
+      return
+    }
+    if (!connection) return
+    connection.inFlight++
+    let done = false
+    const answered = () => {
+      if (!done) connection.inFlight--
+      done = true
+    }
+    reply.raw.once('finish', answered)
+    reply.raw.once('close', answered)
+  })
+
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (!(payload instanceof Readable)) return payload
+    const socket = request.raw.socket
+    if (socket.destroyed) {
+      payload.destroy()
+      return null
+    }
+    const connection = connections.get(socket)
+    if (!connection) return payload
+    connection.streams.add(payload)
+    payload.once('close', () => connection.streams.delete(payload))
+    return payload
+  })
 }
 
 function isDirectory(dir: string): boolean {
