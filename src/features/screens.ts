@@ -1,5 +1,5 @@
 import type { ScreenName } from '../app/screens'
-import type { ScreenSpec } from '../app/screenSpecs'
+import type { ScreenEntry } from '../app/screenEntries'
 import { academicsScreens } from './academics/screens'
 import { accountScreens } from './account/screens'
 import { attendanceScreens } from './attendance/screens'
@@ -9,8 +9,8 @@ import { messagingScreens } from './messaging/screens'
 import { schoolScreens } from './school/screens'
 import { transportScreens } from './transport/screens'
 
-/** Every subsystem's screens; a screen name without its spec here fails to compile. */
-export const SCREENS: { readonly [N in ScreenName]: ScreenSpec } = {
+/** Every subsystem's screens; a screen name without its entry here fails to compile. */
+export const SCREENS: { readonly [N in ScreenName]: ScreenEntry } = {
   ...accountScreens,
   ...homeScreens,
   ...attendanceScreens,

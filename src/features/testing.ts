@@ -137,8 +137,8 @@ function controllerFor(
       return new SearchController()
     default: {
       // A stand-in: the screen's title and its refresh of the dashboard, nothing else.
-      const spec = SCREENS[name]
-      return new PlaceholderController(ctx, spec.title ?? name, spec.refreshesDashboard === true)
+      const entry = SCREENS[name]
+      return new PlaceholderController(ctx, entry.title ?? name, entry.refreshesDashboard === true)
     }
   }
 }

@@ -4,7 +4,7 @@ import type { RouteRecordRaw } from 'vue-router'
 import type { AppContext } from '../app/context'
 import type { Screen, ScreenProps } from '../app/navigator'
 import type { ScreenName } from '../app/screens'
-import type { ControllerFactory, ScreenSpec } from '../app/screenSpecs'
+import type { ControllerFactory, ScreenEntry } from '../app/screenEntries'
 import { SCREENS } from '../features/screens'
 import { loadOnce } from '../platform/once'
 import Login from './Login.vue'
@@ -54,20 +54,20 @@ function later(
   }
 }
 
-function define(name: ScreenName, spec: ScreenSpec): ScreenDefinition {
+function define(name: ScreenName, entry: ScreenEntry): ScreenDefinition {
   const first = FIRST_PAGES[name]
-  if (first && spec.make) return { page: outletPage(first), controller: spec.make }
+  if (first && entry.make) return { page: outletPage(first), controller: entry.make }
   const importPage = LATER_PAGES[`./${name}.vue`] ?? LATER_PAGES['./Placeholder.vue']
-  if (!importPage || !spec.load) {
+  if (!importPage || !entry.load) {
     throw new Error(`${name}: a first screen needs its page above, any other screen a load()`)
   }
-  return later(importPage, spec.load)
+  return later(importPage, entry.load)
 }
 
 const DEFINED = new Map(
-  (Object.entries(SCREENS) as [ScreenName, ScreenSpec][]).map(([name, spec]) => [
+  (Object.entries(SCREENS) as [ScreenName, ScreenEntry][]).map(([name, entry]) => [
     name,
-    define(name, spec),
+    define(name, entry),
   ]),
 )
 

@@ -1,4 +1,4 @@
-import type { ScreenSpec } from '../../app/screenSpecs'
+import type { ScreenEntry } from '../../app/screenEntries'
 import { LoginController } from './login'
 import { WelcomeController } from './welcome'
 
@@ -13,4 +13,4 @@ declare module '../../app/screens' {
 export const accountScreens = {
   welcome: { make: (ctx) => new WelcomeController(ctx) },
   Login: { make: (ctx) => new LoginController(ctx) },
-} satisfies Record<string, ScreenSpec>
+} satisfies Record<string, ScreenEntry>

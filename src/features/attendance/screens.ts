@@ -1,4 +1,4 @@
-import type { ScreenSpec } from '../../app/screenSpecs'
+import type { ScreenEntry } from '../../app/screenEntries'
 
 declare module '../../app/screens' {
   interface ScreenNames {
@@ -20,4 +20,4 @@ export const attendanceScreens = {
   ApplyNewLeave: {
     load: () => import('./applyNewLeave').then((m) => (ctx) => new m.ApplyNewLeaveController(ctx)),
   },
-} satisfies Record<string, ScreenSpec>
+} satisfies Record<string, ScreenEntry>

@@ -1,4 +1,4 @@
-import type { ScreenSpec } from '../../app/screenSpecs'
+import type { ScreenEntry } from '../../app/screenEntries'
 
 declare module '../../app/screens' {
   interface ScreenNames {
@@ -10,4 +10,4 @@ export const feesScreens = {
   FeePayment: {
     load: () => import('./feePayment').then((m) => (ctx) => new m.FeePaymentController(ctx)),
   },
-} satisfies Record<string, ScreenSpec>
+} satisfies Record<string, ScreenEntry>

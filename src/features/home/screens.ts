@@ -1,4 +1,4 @@
-import type { ScreenSpec } from '../../app/screenSpecs'
+import type { ScreenEntry } from '../../app/screenEntries'
 
 declare module '../../app/screens' {
   interface ScreenNames {
@@ -13,4 +13,4 @@ const dashboard = () => import('./dashboard')
 export const homeScreens = {
   Dashboard: { load: () => dashboard().then((m) => (ctx) => new m.DeshboardController(ctx)) },
   Search: { load: () => dashboard().then((m) => () => new m.SearchController()) },
-} satisfies Record<string, ScreenSpec>
+} satisfies Record<string, ScreenEntry>

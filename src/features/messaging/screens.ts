@@ -1,4 +1,4 @@
-import { comingSoon, type ScreenSpec } from '../../app/screenSpecs'
+import { comingSoon, type ScreenEntry } from '../../app/screenEntries'
 
 declare module '../../app/screens' {
   interface ScreenNames {
@@ -10,4 +10,4 @@ declare module '../../app/screens' {
 export const messagingScreens = {
   SendMessage: comingSoon('Send Message', true),
   MessageHistory: comingSoon('Messages', true),
-} satisfies Record<string, ScreenSpec>
+} satisfies Record<string, ScreenEntry>

@@ -1,4 +1,4 @@
-import { comingSoon, type ScreenSpec } from '../../app/screenSpecs'
+import { comingSoon, type ScreenEntry } from '../../app/screenEntries'
 
 declare module '../../app/screens' {
   interface ScreenNames {
@@ -18,4 +18,4 @@ export const schoolScreens = {
   SchoolDetails: comingSoon('School Details', true),
   Feedback: comingSoon('FeedBack', true),
   Notification: comingSoon('Notification', true),
-} satisfies Record<string, ScreenSpec>
+} satisfies Record<string, ScreenEntry>

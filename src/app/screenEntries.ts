@@ -4,7 +4,7 @@ import type { Screen, ScreenProps } from './navigator'
 export type ControllerFactory = (ctx: AppContext, props: ScreenProps) => Screen
 
 /** How a subsystem makes one of its screens; the page is the one named as the screen. */
-export interface ScreenSpec {
+export interface ScreenEntry {
   /** A screen of the first load: its controller comes with the app's own code. */
   make?: ControllerFactory
   /** Every other screen: its controller's module is fetched when the screen is first wanted. */
@@ -16,7 +16,7 @@ export interface ScreenSpec {
 }
 
 /** A screen still to come: its toolbar only, and the dashboard's refresh when it is popped. */
-export function comingSoon(title: string, refreshesDashboard = false): ScreenSpec {
+export function comingSoon(title: string, refreshesDashboard = false): ScreenEntry {
   return {
     title,
     refreshesDashboard,
