@@ -1,7 +1,7 @@
 import type { Subsystem } from '../core/subsystem'
 import { seedFeesDemo } from './demo'
 import { feeRoutes } from './routes'
-import { createFeeStore } from './store'
+import { feeStoreOf } from './store'
 import { feeTables } from './tables'
 
 /** Dues, other fees, payments and their receipts. */
@@ -15,5 +15,5 @@ export const fees: Subsystem = {
     },
   },
   seed: seedFeesDemo,
-  start: ({ db, now }) => ({ routes: feeRoutes(createFeeStore(db), now) }),
+  start: ({ db, now }) => ({ routes: feeRoutes(feeStoreOf(db), now) }),
 }

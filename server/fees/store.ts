@@ -255,6 +255,15 @@ function checked(
 
 export type FeeStore = ReturnType<typeof createFeeStore>
 
+const started = new WeakMap<Db, FeeStore>()
+
+/** The fee store of a running server: the fee routes and the merchant share its statements. */
+export function feeStoreOf(db: Db): FeeStore {
+  let store = started.get(db)
+  if (!store) started.set(db, (store = createFeeStore(db)))
+  return store
+}
+
 export function createFeeStore(db: Db) {
   const duesOf = db.prepare<[number], DuesRow>(`
     SELECT course_fee AS course, transportation_fee AS transport, route_name AS route

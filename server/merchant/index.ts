@@ -1,12 +1,12 @@
 import type { Subsystem } from '../core/subsystem'
-import { createFeeStore } from '../fees/store'
+import { feeStoreOf } from '../fees/store'
 import { registerMerchant } from './merchant'
 
 /** The merchant's side of a payment: the request digest and the gateway's return pages. */
 export const merchant: Subsystem = {
   name: 'merchant',
   start({ db, now, settings }) {
-    const fees = createFeeStore(db)
+    const fees = feeStoreOf(db)
     const { pay, allowedOrigins } = settings
     return { app: (app) => registerMerchant(app, { fees, pay, now, allowedOrigins }) }
   },
