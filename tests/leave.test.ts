@@ -98,9 +98,12 @@ async function pick(page: Page, d: Day) {
       .locator(`ion-picker-column.${column}-column`)
       .evaluate((c) => (c as HTMLIonPickerColumnElement).value)
   for (const [column, value] of columns) {
-    if ((await valueOf(column)) === value) continue
-    await option(page, column, value).click()
-    await expect.poll(() => valueOf(column)).toBe(value)
+    // A click on the column's last option can leave its scroll snapped to the one before while
+    // the column is still moving: click again until the column holds the value.
+    await expect(async () => {
+      if ((await valueOf(column)) !== value) await option(page, column, value).click()
+      await expect.poll(() => valueOf(column), { timeout: 2000 }).toBe(value)
+    }).toPass()
   }
   await settled(page)
   for (const [column, value] of columns) expect(await valueOf(column)).toBe(value)
