@@ -14,6 +14,7 @@ function banner(
   appAddress: string,
   imageAddress: string,
   gatewayAddress: string,
+  picturesDir: string,
 ): string[] {
   const width = Math.max(...demoLogins.map((l) => l.loginId.length))
   const otp = config.demoOtp
@@ -28,6 +29,7 @@ function banner(
       ? ['                 the merchant salt is the demo one: set TEVRAN_PAY_SALT for real use']
       : []),
     `  database:      ${config.dbFile}`,
+    `  its pictures:  ${picturesDir}`,
     '',
     `Demo logins (${otp}):`,
     ...demoLogins.map((l) => `  ${l.loginId.padEnd(width)}  ${l.what}`),
@@ -81,7 +83,8 @@ async function main(): Promise<void> {
     await server.close()
     fail(`Cannot listen: ${error instanceof Error ? error.message : String(error)}`)
   }
-  for (const line of banner(config, appAddress, imageAddress, gatewayAddress)) print(line)
+  for (const line of banner(config, appAddress, imageAddress, gatewayAddress, server.picturesDir))
+    print(line)
 
   const stop = () => {
     void server.close().then(() => process.exit(0))

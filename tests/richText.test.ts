@@ -53,6 +53,10 @@ test.beforeEach(async ({ page }) => {
   await page.route(`${OUTSIDE}/**`, (route) =>
     route.fulfill({ body: PNG, contentType: 'image/png' }),
   )
+  // The store serves its files under random names only; this address stands for one of them.
+  await page.route('**/Assets/Images/HomeworkAttachment/Shapes%20worksheet.png', (route) =>
+    route.fulfill({ body: PNG, contentType: 'image/png' }),
+  )
   await openFresh(page)
   await signIn(page, '9876500001')
 })

@@ -1,9 +1,15 @@
+import { readdirSync, readFileSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { inflateSync } from 'node:zlib'
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
+import { demoPicturesDir } from '../core/config'
+import type { Db } from '../core/database'
+import { attachmentSource } from '../core/pictureNames'
 import { SESSION_HEADER } from '../core/session'
 import { DEMO_OTP, startDemo, tempDir, WITHOUT_ACADEMICS, type Demo } from '../core/test-support'
 import { createDemoServer } from '../server'
+import { renamePictures } from './pictureMigration'
 import { percentage, type HomeworkRecord, type SubjectMarks } from './store'
 
 const HOMEWORK = 'Student/Get_StudentHomework/'
@@ -35,12 +41,16 @@ const homework = (demo: Demo, token: string, person: number | string) =>
 const marks = (demo: Demo, token: string, person: number, exam: number | string) =>
   ok<SubjectMarks[]>(demo, token, MARKS, { Parameter1: person, Parameter2: exam })
 
+/** The demo file an attachment name was made from; a name without its random part shows so. */
+const demoFile = (name: string) =>
+  name === '' ? '' : (attachmentSource(name) ?? `${name} without a random part`)
+
 /** "subject, set, due, attachment" with the days as MM-DD. */
 const outline = (list: HomeworkRecord[]) =>
   list.map(
     (h) =>
       `${h.Subject}, ${h.Assignment_Date.slice(5, 10)}, ${h.LastSubmission_Date.slice(5, 10)}, ` +
-      `${h.AttachFileName || '-'}`,
+      `${demoFile(h.AttachFileName) || '-'}`,
   )
 
 describe('homework', () => {
@@ -57,7 +67,7 @@ describe('homework', () => {
         '<li>Questions 7 to 10: multiply and divide, then simplify</li></ul>' +
         '<p>Revise chapter 7 for the class test.</p>',
       Faculty: 'Rohan Iyer',
-      AttachFileName: 'Fractions worksheet.png',
+      AttachFileName: expect.stringMatching(/^Fractions worksheet-[0-9a-f]{24}\.png$/),
     })
     expect(outline(list)).toEqual([
       'Mathematics, 12-19, 12-23, Fractions worksheet.png',
@@ -284,7 +294,7 @@ describe('syllabus', () => {
       SYLLABUS,
       { Parameter1: 1001 },
     )
-    expect(list.map((s) => s.AttachFileName)).toEqual([
+    expect(list.map((s) => demoFile(s.AttachFileName))).toEqual([
       'Maths syllabus VIII.png',
       'Science syllabus VIII.pdf',
       '',
@@ -310,7 +320,7 @@ describe('syllabus', () => {
     const list = await ok<{ AttachFileName: string }[]>(demo, token, SYLLABUS, {
       Parameter1: person,
     })
-    expect(list.map((s) => s.AttachFileName)).toEqual(expected)
+    expect(list.map((s) => demoFile(s.AttachFileName))).toEqual(expected)
   })
 })
 
@@ -427,12 +437,32 @@ function readPng(data: Buffer) {
   return { width, height, rowsWhole }
 }
 
+/** The rows' attachment names of a table, each with the demo file it was made from. */
+function attachmentsOf(demo: Demo, table: 'homework' | 'syllabus') {
+  return demo.server.db
+    .prepare<[], { name: string }>(
+      `SELECT DISTINCT attachment AS name FROM ${table} WHERE attachment IS NOT NULL`,
+    )
+    .all()
+    .map(({ name }) => ({ name, source: demoFile(name) }))
+}
+
+function attachmentNamed(demo: Demo, table: 'homework' | 'syllabus', source: string): string {
+  const found = attachmentsOf(demo, table).find((a) => a.source === source)
+  if (!found) throw new Error(`no ${table} attachment made from ${source}`)
+  return found.name
+}
+
 describe('attachments', () => {
   const store = (demo: Demo, url: string) => demo.server.images.inject({ url })
+  const homeworkUrl = (name: string) =>
+    `/Assets/Images/HomeworkAttachment/${encodeURIComponent(name)}`
 
   it('with a blank in the name is served when asked for with %20', async () => {
     const demo = startDemo()
-    const res = await store(demo, '/Assets/Images/HomeworkAttachment/Fractions%20worksheet.png')
+    const url = homeworkUrl(attachmentNamed(demo, 'homework', 'Fractions worksheet.png'))
+    expect(url).toMatch(/\/Fractions%20worksheet-[0-9a-f]{24}\.png$/)
+    const res = await store(demo, url)
     expect(res.statusCode).toBe(200)
     expect(res.headers).toMatchObject({
       'content-type': 'image/png',
@@ -443,7 +473,10 @@ describe('attachments', () => {
 
   it('in PDF is served as a PDF document', async () => {
     const demo = startDemo()
-    const res = await store(demo, '/Assets/Images/HomeworkAttachment/Science-notes.pdf')
+    const res = await store(
+      demo,
+      homeworkUrl(attachmentNamed(demo, 'homework', 'Science-notes.pdf')),
+    )
     expect(res.statusCode).toBe(200)
     expect(res.headers).toMatchObject({
       'content-type': 'application/pdf',
@@ -459,36 +492,61 @@ describe('attachments', () => {
   })
 
   it.each([
-    ['HomeworkAttachment', 'SELECT DISTINCT attachment AS name FROM homework'],
-    ['Syllabus', 'SELECT DISTINCT attachment AS name FROM syllabus'],
-  ])('named in the demo data are all in the %s folder', async (folder, query) => {
-    const demo = startDemo()
-    const names = demo.server.db
-      .prepare<[], { name: string | null }>(query)
-      .all()
-      .flatMap((r) => (r.name === null ? [] : [r.name]))
-    expect(names.length).toBeGreaterThanOrEqual(2)
-    expect(names.some((n) => n.endsWith('.pdf'))).toBe(true)
-    for (const name of names) {
-      const res = await store(demo, `/Assets/Images/${folder}/${encodeURIComponent(name)}`)
-      expect(res.statusCode, name).toBe(200)
-      expect(res.headers['content-type'], name).toBe(
-        name.endsWith('.pdf') ? 'application/pdf' : 'image/png',
-      )
-      if (name.endsWith('.png')) expect(readPng(res.rawPayload).rowsWhole, name).toBe(true)
-    }
+    ['HomeworkAttachment', 'homework'],
+    ['Syllabus', 'syllabus'],
+  ] as const)(
+    'named in the demo data are all in the %s folder, as copies of the demo files',
+    async (folder, table) => {
+      const demo = startDemo()
+      const named = attachmentsOf(demo, table)
+      expect(named.length).toBeGreaterThanOrEqual(2)
+      expect(named.some((a) => a.name.endsWith('.pdf'))).toBe(true)
+      const files = readdirSync(path.join(demoPicturesDir, folder))
+      for (const { name, source } of named) {
+        expect(files, name).toContain(source)
+        const res = await store(demo, `/Assets/Images/${folder}/${encodeURIComponent(name)}`)
+        expect(res.statusCode, name).toBe(200)
+        expect(res.headers['content-type'], name).toBe(
+          name.endsWith('.pdf') ? 'application/pdf' : 'image/png',
+        )
+        expect(
+          res.rawPayload.equals(readFileSync(path.join(demoPicturesDir, folder, source))),
+        ).toBe(true)
+        if (name.endsWith('.png')) expect(readPng(res.rawPayload).rowsWhole, name).toBe(true)
+      }
+    },
+  )
+
+  it('are named apart in two databases', () => {
+    const [one, two] = [startDemo(), startDemo()].map((demo) =>
+      attachmentsOf(demo, 'homework').map((a) => a.name),
+    )
+    expect(one?.length).toBeGreaterThan(0)
+    expect(one?.filter((name) => two?.includes(name))).toEqual([])
   })
 
-  it.each([
-    '/Assets/Images/HomeworkAttachment/Fractions+worksheet.png',
-    '/Assets/Images/HomeworkAttachment/',
-    '/Assets/Images/HomeworkAttachment/..%2f..%2fdb.ts',
-    '/Assets/Images/Syllabus/%2e%2e/%2e%2e/academics.ts',
-  ])('refuses %s', async (url) => {
+  it.each<[string, (demo: Demo) => string]>([
+    [
+      'the demo file’s own name',
+      () => '/Assets/Images/HomeworkAttachment/Fractions%20worksheet.png',
+    ],
+    ['a syllabus by its own name', () => '/Assets/Images/Syllabus/Maths%20syllabus%20VIII.png'],
+    [
+      'the name with "+" for the blank',
+      (demo) =>
+        homeworkUrl(attachmentNamed(demo, 'homework', 'Fractions worksheet.png')).replace(
+          '%20',
+          '+',
+        ),
+    ],
+    ['the folder', () => '/Assets/Images/HomeworkAttachment/'],
+    ['a way out of the folder', () => '/Assets/Images/HomeworkAttachment/..%2f..%2fdb.ts'],
+    ['a way out of the store', () => '/Assets/Images/Syllabus/%2e%2e/%2e%2e/academics.ts'],
+  ])('refuses %s', async (_what, url) => {
     const demo = startDemo()
-    const res = await store(demo, url)
+    const res = await store(demo, url(demo))
     expect([403, 404]).toContain(res.statusCode)
-    expect(res.body).not.toMatch(/import|PDF|"name"/)
+    expect(res.body).not.toMatch(/import|PDF|"name"|PNG/)
   })
 })
 
@@ -520,10 +578,17 @@ describe('a database file of version 3', () => {
       Parameter3: DEMO_OTP,
     })
     const token = String(signIn.headers[SESSION_HEADER.toLowerCase()])
+    // Attachments as the demo files they were made from: each seeding names them anew.
+    const listed = async (server: typeof old, url: string, person: number) =>
+      (
+        (await post(server, url, { Parameter1: person }, token)).json() as {
+          AttachFileName: string
+        }[]
+      ).map((r) => ({ ...r, AttachFileName: demoFile(r.AttachFileName) }))
     const fresh = {
-      homework: (await post(old, HOMEWORK, { Parameter1: 1001 }, token)).json(),
+      homework: await listed(old, HOMEWORK, 1001),
       marks: (await post(old, MARKS, { Parameter1: 1001, Parameter2: 2 }, token)).json(),
-      syllabus: (await post(old, SYLLABUS, { Parameter1: 1002 }, token)).json(),
+      syllabus: await listed(old, SYLLABUS, 1002),
     }
     expect([fresh.homework, fresh.marks, fresh.syllabus].map((list) => list.length)).toEqual([
       4, 5, 3,
@@ -536,17 +601,90 @@ describe('a database file of version 3', () => {
     const updated = createDemoServer(options)
     try {
       expect(updated).toMatchObject({ seeded: false, migratedFrom: 3 })
-      expect(updated.db.pragma('user_version', { simple: true })).toBe(5)
-      expect((await post(updated, HOMEWORK, { Parameter1: 1001 }, token)).json()).toEqual(
-        fresh.homework,
-      )
+      expect(updated.db.pragma('user_version', { simple: true })).toBe(9)
+      expect(await listed(updated, HOMEWORK, 1001)).toEqual(fresh.homework)
       expect(
         (await post(updated, MARKS, { Parameter1: 1001, Parameter2: 2 }, token)).json(),
       ).toEqual(fresh.marks)
-      expect((await post(updated, SYLLABUS, { Parameter1: 1002 }, token)).json()).toEqual(
-        fresh.syllabus,
-      )
+      expect(await listed(updated, SYLLABUS, 1002)).toEqual(fresh.syllabus)
+      // The attachments the step made are in the database's picture folder.
+      const named = updated.db
+        .prepare<[], { name: string }>(
+          'SELECT attachment AS name FROM homework WHERE attachment NOT NULL',
+        )
+        .all()
+      for (const { name } of named) {
+        const url = `/Assets/Images/HomeworkAttachment/${encodeURIComponent(name)}`
+        expect((await updated.images.inject({ url })).statusCode, name).toBe(200)
+      }
       expect(updated.db.prepare('SELECT COUNT(*) AS n FROM attendance').get()).toEqual(attendance)
+    } finally {
+      await updated.close()
+    }
+  })
+})
+
+type PictureRow = { folder: string; id: number; name: string | null }
+
+/** Every picture a row names, persons' and attachments', with the store folder it is in. */
+function pictureRows(db: Db): PictureRow[] {
+  return db
+    .prepare<[], PictureRow>(
+      `SELECT 'PersonMaster' AS folder, id, image_name AS name FROM persons
+       UNION ALL SELECT 'HomeworkAttachment', id, attachment FROM homework
+       UNION ALL SELECT 'Syllabus', id, attachment FROM syllabus
+       ORDER BY 1, 2`,
+    )
+    .all()
+}
+
+describe('a database file with fixed picture names', () => {
+  it('gets random ones, and the store serves the pictures under those only', async () => {
+    const dbFile = path.join(tempDir(), 'demo.sqlite')
+    const options = { dbFile, demoOtp: DEMO_OTP, log: () => {} }
+    const old = createDemoServer(options)
+    // As a file was before the step: the demo files' own names, and no picture folder.
+    old.db.exec(`UPDATE persons SET image_name = id || '.svg' WHERE id NOT IN (1008, 1009);
+                 UPDATE persons SET image_name = '' WHERE id = 1008;
+                 UPDATE persons SET image_name = NULL WHERE id = 1009;`)
+    for (const { folder, id, name } of pictureRows(old.db)) {
+      const table = folder === 'Syllabus' ? 'syllabus' : 'homework'
+      if (folder === 'PersonMaster' || name === null) continue
+      old.db.prepare(`UPDATE ${table} SET attachment = ? WHERE id = ?`).run(demoFile(name), id)
+    }
+    const fixed = pictureRows(old.db)
+    await old.close()
+    rmSync(old.picturesDir, { recursive: true })
+
+    const db = new Database(dbFile)
+    db.transaction(() => renamePictures(db))()
+    const renamed = pictureRows(db)
+    // Names already random stay: a second run changes nothing.
+    db.transaction(() => renamePictures(db))()
+    expect(pictureRows(db)).toEqual(renamed)
+    db.close()
+
+    const updated = createDemoServer(options)
+    try {
+      expect(renamed.map((r) => [r.folder, r.id])).toEqual(fixed.map((r) => [r.folder, r.id]))
+      // No picture stays no picture.
+      expect(renamed.filter((r) => !r.name)).toEqual(fixed.filter((r) => !r.name))
+      expect(renamed.filter((r) => r.folder === 'PersonMaster' && !r.name)).toHaveLength(2)
+      const get = (folder: string, name: string) =>
+        updated.images.inject({ url: `/Assets/Images/${folder}/${encodeURIComponent(name)}` })
+      for (const [i, { folder, id, name }] of renamed.entries()) {
+        const before = fixed[i]?.name
+        if (name === null || !before) continue
+        const source = folder === 'PersonMaster' ? `${id}.svg` : before
+        if (folder === 'PersonMaster') expect(name).toMatch(/^[0-9a-f]{24}\.svg$/)
+        else expect(demoFile(name)).toBe(before)
+        const res = await get(folder, name)
+        expect(res.statusCode, name).toBe(200)
+        expect(
+          res.rawPayload.equals(readFileSync(path.join(demoPicturesDir, folder, source))),
+        ).toBe(true)
+        expect((await get(folder, before)).statusCode, before).toBe(404)
+      }
     } finally {
       await updated.close()
     }

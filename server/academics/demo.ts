@@ -9,12 +9,14 @@ import { createAttendanceStore, type AttendanceStore } from '../attendance/atten
 import { schoolDay } from '../core/calendar'
 import { Role } from '../core/codes'
 import type { Db } from '../core/database'
+import { randomAttachmentName } from '../core/pictureNames'
 import { createAcademicsStore, type AcademicsStore } from './store'
 
 const NEHA = 2001
 const ROHAN = 2002
 
 // [class, section, subject, teacher, set days ago, due in days, attachment, text], oldest first.
+// An attachment names a demo file; the rows get that name with a random part.
 // The days move to the school's working days around them.
 const demoHomework: [string, string, string, number, number, number, string | null, string][] = [
   [
@@ -336,11 +338,17 @@ export function seedAcademics({
       assigned: attendance.lastWorkingDay(schoolId, today - ago),
       due: attendance.nextWorkingDay(schoolId, today + dueIn),
       body,
-      attachment,
+      attachment: attachment && randomAttachmentName(attachment),
     })
   }
   for (const [className, subject, attachment, details] of demoSyllabus) {
-    academics.addSyllabus({ schoolId, className, subject, details, attachment })
+    academics.addSyllabus({
+      schoolId,
+      className,
+      subject,
+      details,
+      attachment: attachment && randomAttachmentName(attachment),
+    })
   }
   for (const [className, name, ago, subjects, marks] of demoExams) {
     const start = attendance.nextWorkingDay(schoolId, today - ago)

@@ -1,5 +1,6 @@
 import type { Subsystem } from '../core/subsystem'
 import { seedAcademicsDemo } from './demo'
+import { renamePictures } from './pictureMigration'
 import { academicsRoutes } from './routes'
 import { createAcademicsStore } from './store'
 import { academicsTables } from './tables'
@@ -13,6 +14,8 @@ export const academics: Subsystem = {
       db.exec(academicsTables)
       seedAcademicsDemo(db, at)
     },
+    // Demo pictures and attachments get names that cannot be guessed.
+    7: renamePictures,
   },
   seed: seedAcademicsDemo,
   start: ({ db }) => ({ routes: academicsRoutes(createAcademicsStore(db)) }),

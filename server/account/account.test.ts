@@ -14,7 +14,7 @@ describe('person details', () => {
         Number: '9876500001',
         School_ID: 1,
         Email: null,
-        ImageName: '1001.svg',
+        ImageName: expect.stringMatching(/^[0-9a-f]{24}\.svg$/),
         FirstName: 'Aarav',
         LastName: 'Sharma',
         Class: 'VIII',

@@ -1,5 +1,6 @@
 import { Role, Status } from '../core/codes'
 import type { Db } from '../core/database'
+import { randomPictureName } from '../core/pictureNames'
 
 export interface DemoLogin {
   loginId: string
@@ -155,7 +156,8 @@ export function insertPersons(db: Db, persons: SeedPerson[]): void {
       email: p.email ?? null,
       verified: p.verified === false ? 0 : 1,
       status: p.status ?? Status.active,
-      image: `${p.id}.svg`,
+      // The demo file is `${p.id}.svg`; the name served is random, as the store needs no session.
+      image: randomPictureName(`${p.id}.svg`),
       first: p.first,
       last: p.last,
       dob: p.dob,

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { connect, type Socket } from 'node:net'
 import path from 'node:path'
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
@@ -6,9 +6,18 @@ import type { InjectOptions } from 'fastify'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { createDemoServer } from '../server'
 import type { ServerTimeouts } from './app'
-import { readConfig, type Env } from './config'
+import { ConfigError, demoPicturesDir, readConfig, type Env } from './config'
+import type { Db } from './database'
 import { SESSION_HEADER } from './session'
-import { APP_ORIGIN, DEMO_OTP, startDemo, tempDir, WITHOUT_ACADEMICS } from './test-support'
+import {
+  APP_ORIGIN,
+  DEMO_OTP,
+  personPicture,
+  startDemo,
+  tempDir,
+  WITHOUT_ACADEMICS,
+  type Demo,
+} from './test-support'
 
 function builtApp(): string {
   const dist = path.join(tempDir(), 'dist')
@@ -61,10 +70,7 @@ describe('CORS', () => {
           headers: { origin, 'content-type': 'application/json' },
           payload: { Parameter1: 1001 },
         }),
-        await demo.server.images.inject({
-          url: '/Assets/Images/PersonMaster/1001.svg',
-          headers: { origin },
-        }),
+        await demo.server.images.inject({ url: demo.picture(1001), headers: { origin } }),
       ]
       for (const res of answers) expect(res.headers['access-control-allow-origin']).toBeUndefined()
     },
@@ -95,10 +101,7 @@ describe('CORS', () => {
     const demo = startDemo({ allowedOrigins: readConfig(origins[which]).allowedOrigins })
     const answers = [
       await demo.server.app.inject(preflight(origin, '/TEVRAN/Login/PersonStatus/', 'POST')),
-      await demo.server.images.inject({
-        url: '/Assets/Images/PersonMaster/1001.svg',
-        headers: { origin },
-      }),
+      await demo.server.images.inject({ url: demo.picture(1001), headers: { origin } }),
     ]
     for (const res of answers) {
       expect(res.headers['access-control-allow-origin']).toBe(
@@ -120,7 +123,7 @@ describe('CORS', () => {
   it('lets the app origin fetch pictures', async () => {
     const demo = startDemo()
     const res = await demo.server.images.inject({
-      url: '/Assets/Images/PersonMaster/1002.svg',
+      url: demo.picture(1002),
       headers: { origin: APP_ORIGIN },
     })
     expect(res.statusCode).toBe(200)
@@ -129,19 +132,99 @@ describe('CORS', () => {
 })
 
 describe('picture store', () => {
-  it('has the picture of every person', async () => {
+  const FOLDERS = ['PersonMaster', 'HomeworkAttachment', 'Syllabus']
+  const personsOf = (db: Db) =>
+    db.prepare<[], { id: number; name: string }>('SELECT id, image_name AS name FROM persons').all()
+  const quiet = { demoOtp: DEMO_OTP, log: () => {} }
+
+  it('has the picture of every person: the demo file, under a random name', async () => {
     const demo = startDemo()
-    const names = demo.server.db
-      .prepare<[], { image_name: string }>('SELECT image_name FROM persons')
-      .all()
-      .map((r) => r.image_name)
-    expect(names.length).toBeGreaterThan(0)
-    for (const name of names) {
-      const res = await demo.server.images.inject({ url: `/Assets/Images/PersonMaster/${name}` })
+    const persons = personsOf(demo.server.db)
+    expect(persons.length).toBeGreaterThan(0)
+    expect(demo.server.picturesDir).toBe(`${path.join(demo.dir, 'demo.sqlite')}-pictures`)
+    for (const { id, name } of persons) {
+      expect(name).toMatch(/^[0-9a-f]{24}\.svg$/)
+      const res = await demo.server.images.inject({ url: demo.picture(id) })
       expect(res.statusCode, name).toBe(200)
       expect(res.headers['content-type'], name).toMatch(/^image\/svg\+xml/)
       expect(res.body, name).toMatch(/^<svg [^>]*xmlns="http:\/\/www\.w3\.org\/2000\/svg"/)
+      expect(res.body, name).toBe(
+        readFileSync(path.join(demoPicturesDir, 'PersonMaster', `${id}.svg`), 'utf8'),
+      )
     }
+  })
+
+  it('serves nothing to a probe that tries the names in the repository or the ids', async () => {
+    const demo = startDemo()
+    const ids = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => `PersonMaster/${from + i}.svg`)
+    const tried = [
+      ...FOLDERS.flatMap((folder) =>
+        readdirSync(path.join(demoPicturesDir, folder)).map(
+          (file) => `${folder}/${encodeURIComponent(file)}`,
+        ),
+      ),
+      ...ids(1000, 200),
+      ...ids(2000, 10),
+      ...ids(3000, 10),
+    ]
+    expect(tried.length).toBeGreaterThan(240)
+    const found: string[] = []
+    for (const name of tried) {
+      const res = await demo.server.images.inject({ url: `/Assets/Images/${name}` })
+      if (res.statusCode !== 404) found.push(name)
+    }
+    expect(found).toEqual([])
+  })
+
+  it('names the pictures of two databases apart', async () => {
+    const [one, two] = [startDemo(), startDemo()]
+    const names = (demo: Demo) => personsOf(demo.server.db).map((p) => p.name)
+    expect(names(one).filter((name) => names(two).includes(name))).toEqual([])
+    const res = await two.server.images.inject({ url: one.picture(1001) })
+    expect(res.statusCode).toBe(404)
+  })
+
+  it('keeps the names on the next start and puts back a picture the folder lost', async () => {
+    const dbFile = path.join(tempDir(), 'demo.sqlite')
+    const first = createDemoServer({ ...quiet, dbFile })
+    const url = personPicture(first.db, 1001)
+    await first.close()
+    rmSync(path.join(first.picturesDir, 'PersonMaster', decodeURIComponent(path.basename(url))))
+
+    const second = createDemoServer({ ...quiet, dbFile })
+    try {
+      expect(personPicture(second.db, 1001)).toBe(url)
+      expect((await second.images.inject({ url })).statusCode).toBe(200)
+    } finally {
+      await second.close()
+    }
+  })
+
+  it.each([
+    ['its own folder, gone after close', undefined, false],
+    ['the folder given', 'given', true],
+  ])('of a database in memory uses %s', async (_what, given, kept) => {
+    const imagesDir = given && path.join(tempDir(), given)
+    const server = createDemoServer({ ...quiet, dbFile: ':memory:', imagesDir })
+    if (imagesDir) expect(server.picturesDir).toBe(imagesDir)
+    const res = await server.images.inject({ url: personPicture(server.db, 1002) })
+    expect(res.statusCode).toBe(200)
+    await server.close()
+    expect(existsSync(server.picturesDir)).toBe(kept)
+  })
+
+  it.each([
+    ['folder', ''],
+    ['subfolder', 'PersonMaster'],
+  ])("refuses the demo files' %s as imagesDir, writing nothing", (_what, sub) => {
+    const imagesDir = path.join(demoPicturesDir, sub)
+    const listing = () => FOLDERS.map((f) => readdirSync(path.join(demoPicturesDir, f)))
+    const before = listing()
+    const dbFile = path.join(tempDir(), 'demo.sqlite')
+    expect(() => createDemoServer({ ...quiet, dbFile, imagesDir })).toThrow(ConfigError)
+    expect(listing()).toEqual(before)
+    expect(existsSync(dbFile)).toBe(false)
   })
 
   it.each([
@@ -234,7 +317,7 @@ describe('database file', () => {
     const updated = createDemoServer(options)
     try {
       expect(updated).toMatchObject({ seeded: false, migratedFrom: 1 })
-      expect(updated.db.pragma('user_version', { simple: true })).toBe(5)
+      expect(updated.db.pragma('user_version', { simple: true })).toBe(9)
       const details = await post(updated, 'Student/Get_PersonDetails/', { Parameter1: 1001 }, token)
       expect(details.statusCode).toBe(200)
       expect(updated.db.prepare('SELECT device_id FROM devices ORDER BY device_id').all()).toEqual(
@@ -257,7 +340,7 @@ describe('database file', () => {
     const first = createDemoServer(options)
     first.db.pragma('user_version = 99')
     first.db.close()
-    expect(() => createDemoServer(options)).toThrow(/schema version 99; expected 5/)
+    expect(() => createDemoServer(options)).toThrow(/schema version 99; expected 9/)
   })
 
   it('is created and filled on first start and kept on the next', async () => {
@@ -300,7 +383,18 @@ describe('security headers', () => {
   }
   const picture = "default-src 'none'; style-src 'unsafe-inline'"
 
-  it.each<[string, 'app' | 'images' | 'gateway' | 'unbuilt', InjectOptions, number, object]>([
+  // A person's picture has a random name, known once the demo is made.
+  const picture1001 = (demo: Demo): InjectOptions => ({ url: demo.picture(1001) })
+
+  it.each<
+    [
+      string,
+      'app' | 'images' | 'gateway' | 'unbuilt',
+      InjectOptions | ((demo: Demo) => InjectOptions),
+      number,
+      object,
+    ]
+  >([
     ['the app page', 'app', { url: '/', headers: page }, 200, app],
     ['a client-side route', 'app', { url: '/home/messages', headers: page }, 200, app],
     ['a file of the app', 'app', { url: '/assets/app.js' }, 200, app],
@@ -322,20 +416,14 @@ describe('security headers', () => {
       app,
     ],
     ['a text body', 'app', { method: 'POST', url: otp, payload: 'x' }, 415, app],
-    [
-      'a picture',
-      'images',
-      { url: '/Assets/Images/PersonMaster/1001.svg' },
-      200,
-      { ...images, 'content-security-policy': picture },
-    ],
+    ['a picture', 'images', picture1001, 200, { ...images, 'content-security-policy': picture }],
     ['a missing picture', 'images', { url: '/Assets/Images/PersonMaster/x.svg' }, 404, images],
     ['a missing page of the gateway', 'gateway', { url: '/x' }, 404, images],
     ['a GET of the gateway’s entry', 'gateway', { url: '/_payment' }, 404, images],
   ])('are on %s', async (_what, which, request, status, headers) => {
     const demo = startDemo(which === 'unbuilt' ? {} : { staticDir: builtApp() })
     const server = which === 'unbuilt' || which === 'app' ? demo.server.app : demo.server[which]
-    const res = await server.inject(request)
+    const res = await server.inject(typeof request === 'function' ? request(demo) : request)
     expect(res.statusCode).toBe(status)
     expect(res.headers).toMatchObject(headers)
     // The app's pages get a content policy of their own later.
@@ -359,13 +447,13 @@ describe('slow and idle clients', () => {
     checkEveryMs: 50,
   }
   const probes = {
-    app: (port: number) =>
+    app: (port: number, _demo: Demo) =>
       fetch(`http://127.0.0.1:${port}/TEVRAN/Login/PersonStatus/`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: '{"Parameter1":1001}',
       }),
-    images: (port: number) => fetch(`http://127.0.0.1:${port}/Assets/Images/PersonMaster/1001.svg`),
+    images: (port: number, demo: Demo) => fetch(`http://127.0.0.1:${port}${demo.picture(1001)}`),
   }
 
   async function listening(which: 'app' | 'images', timeouts: Partial<ServerTimeouts>) {
@@ -374,7 +462,7 @@ describe('slow and idle clients', () => {
     await server.listen({ port: 0, host: '127.0.0.1' })
     const address = server.server.address()
     if (typeof address !== 'object' || !address) throw new Error('not listening')
-    return { server, port: address.port, probe: () => probes[which](address.port) }
+    return { server, port: address.port, probe: () => probes[which](address.port, demo) }
   }
 
   /** A raw connection, its received text and its end; destroyed after the test. */

@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { onTestFinished } from 'vitest'
 import { createDemoServer, type DemoServerOptions } from '../server'
+import { IMAGES_PREFIX } from './app'
+import type { Db } from './database'
 import { SESSION_HEADER } from './session'
 
 export const DEMO_OTP = '123456'
@@ -33,6 +35,17 @@ export function tempDir(): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'tevran-demo-'))
   onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
   return dir
+}
+
+/** The picture store's path of a person's picture, encoded as the app's address is. */
+export function personPicture(db: Db, personId: number): string {
+  const row = db
+    .prepare<[number], { name: string | null }>(
+      'SELECT image_name AS name FROM persons WHERE id = ?',
+    )
+    .get(personId)
+  if (!row?.name) throw new Error(`person ${personId} has no picture`)
+  return `${IMAGES_PREFIX}PersonMaster/${encodeURIComponent(row.name)}`
 }
 
 /** A demo server on a fresh database, with its own clock and captured log; closed after the test. */
@@ -105,6 +118,7 @@ export function startDemo(options: DemoServerOptions = {}) {
     call,
     signIn,
     lastOtp,
+    picture: (personId: number) => personPicture(server.db, personId),
     advance(ms: number) {
       clock += ms
     },
