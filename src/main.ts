@@ -34,6 +34,7 @@ import { globalTimers } from './platform/timers'
 declare const __TEVRAN_SETTINGS__: Settings
 
 const TOKEN_KEY = 'SessionToken'
+const DEVICE_KEY_KEY = 'DeviceKey'
 const settings = __TEVRAN_SETTINGS__
 
 const ctx = createAppContext({
@@ -43,6 +44,9 @@ const ctx = createAppContext({
   secrets: Capacitor.isNativePlatform()
     ? nativeSecretStore(TOKEN_KEY)
     : webSecretStore(window.localStorage, TOKEN_KEY),
+  deviceKeySecrets: Capacitor.isNativePlatform()
+    ? nativeSecretStore(DEVICE_KEY_KEY)
+    : webSecretStore(window.localStorage, DEVICE_KEY_KEY),
   timers: globalTimers,
   device: capacitorDevice,
   files: capacitorFiles,

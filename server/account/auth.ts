@@ -2,12 +2,21 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { SignInLimits } from '../core/config'
 import { normalizeLoginId } from '../core/envelope'
 import type { Caller, Resolved } from '../core/session'
-import type { Account, AccountStore, SignInRecord } from './store'
+import type { Account, AccountStore, Allowance, SignInRecord } from './store'
 
 /** A sign-in step refused by a limit: answered 429 with the reason. */
 export interface Refused {
   refused: string
 }
+
+/** Where a sign-in step comes from: the app's device key, if it sent one, and the address. */
+export interface SignInFrom {
+  deviceKey: string | null
+  address: string
+}
+
+/** The span of the daily limits, sliding. */
+export const DAY_MS = 86_400_000
 
 export interface AuthOptions {
   store: AccountStore
@@ -41,6 +50,10 @@ function bearerHash(authorization: string | undefined): string | { reason: strin
 }
 
 const minutes = (ms: number) => `${Math.max(1, Math.ceil(ms / 60_000))} min`
+const wait = (ms: number) => (ms > 7_200_000 ? `${Math.ceil(ms / 3_600_000)} h` : minutes(ms))
+
+/** A device key is 32 random bytes, so a plain hash of it cannot be turned back. */
+const keyHash = (deviceKey: string | null) => (deviceKey ? sha256(deviceKey).toString('hex') : '')
 
 export function createAuth(options: AuthOptions) {
   const { store, now, otpTtlMs, sessionTtlMs, demoOtp, limits, sendOtp } = options
@@ -71,43 +84,72 @@ export function createAuth(options: AuthOptions) {
 
   const windowStart = (at: number) => at - limits.windowMs
 
+  /** A device that signed in to the login id before has an allowance of its own. */
+  function allowanceOf(loginId: string, deviceHash: string): Allowance {
+    const known = deviceHash !== '' && store.isKnownDevice(loginId, deviceHash)
+    return { loginId, knownDevice: known ? deviceHash : '' }
+  }
+
   /**
-   * Guesses are bounded per login id, whoever asks: at most codesPerWindow codes and
-   * wrongTriesPerCode wrong tries per code within the window, so at most their product in any
-   * window, each against at most codesPerWindow pending codes.
+   * Guesses are bounded per allowance: at most codesPerWindow codes and wrongTriesPerCode wrong
+   * tries per code within the window, and wrongTriesPerDay in any 24 hours, each try checked
+   * against at most codesPerWindow codes of one device. The unknown devices of a login id share
+   * one allowance, and their wrong tries from one address, over all login ids, are bounded too.
    */
-  function wrongTriesRefused(loginId: string, at: number): Refused | null {
-    const codes = store.otpEvents(loginId, 'code', windowStart(at)).n
-    const wrong = store.otpEvents(loginId, 'wrong', windowStart(at)).n
+  function wrongTriesRefused(allowance: Allowance, address: string, at: number): Refused | null {
+    const codes = store.otpEvents(allowance, 'code', windowStart(at)).n
+    const wrong = store.otpEvents(allowance, 'wrong', windowStart(at)).n
     // Math.max: a code may outlive the window when the OTP lifetime is set longer.
-    if (wrong < limits.wrongTriesPerCode * Math.max(1, codes)) return null
-    return {
-      refused:
-        codes < limits.codesPerWindow
-          ? 'too many wrong OTPs for this login id; ask for a new code'
-          : `too many wrong OTPs for this login id; try again within ${minutes(limits.windowMs)}`,
+    if (wrong >= limits.wrongTriesPerCode * Math.max(1, codes)) {
+      return {
+        refused:
+          codes < limits.codesPerWindow
+            ? 'too many wrong OTPs for this login id; ask for a new code'
+            : `too many wrong OTPs for this login id; try again within ${minutes(limits.windowMs)}`,
+      }
     }
+    const today = store.otpEvents(allowance, 'wrong', at - DAY_MS)
+    if (today.n >= limits.wrongTriesPerDay) {
+      const left = today.oldest + DAY_MS - at
+      return { refused: `too many wrong OTPs for this login id today; try again in ${wait(left)}` }
+    }
+    if (allowance.knownDevice !== '') return null
+    const fromAddress = store.addressEvents(address, 'wrong', at - DAY_MS)
+    if (fromAddress.n >= limits.wrongTriesPerAddressPerDay) {
+      const left = fromAddress.oldest + DAY_MS - at
+      return { refused: `too many wrong OTPs from this address today; try again in ${wait(left)}` }
+    }
+    return null
   }
 
   return {
-    /** '' unknown login, '101' not verified, 1 code sent. */
-    requestOtp(rawLoginId: string): '' | '101' | 1 | Refused {
+    limits,
+
+    /** Whether a login id has signed in on the device of this key; the address limit skips it. */
+    isKnownDeviceKey: (deviceKey: string | null) =>
+      deviceKey !== null && store.isKnownAnywhere(keyHash(deviceKey)),
+
+    /** '' unknown login, '101' not verified, 1 code sent, for the device that asked only. */
+    requestOtp(rawLoginId: string, from: SignInFrom): '' | '101' | 1 | Refused {
       const loginId = normalizeLoginId(rawLoginId)
       const accounts = loginId === '' ? [] : store.accountsOf(loginId)
       if (accounts.length === 0) return ''
       if (!accounts.some((a) => a.verified)) return '101'
       const code = newCode()
+      const device = keyHash(from.deviceKey)
       const refused = store.transaction((): Refused | null => {
         const at = now()
-        store.deleteOtpEventsUpTo(windowStart(at))
+        store.deleteOtpEventsUpTo(at - Math.max(limits.windowMs, DAY_MS))
         store.deleteExpiredOtps(at)
-        const asked = store.otpEvents(loginId, 'code', windowStart(at))
+        const allowance = allowanceOf(loginId, device)
+        const asked = store.otpEvents(allowance, 'code', windowStart(at))
         if (asked.n >= limits.codesPerWindow) {
-          const wait = asked.oldest + limits.windowMs - at
-          return { refused: `too many OTPs asked for this login id; try again in ${minutes(wait)}` }
+          const left = asked.oldest + limits.windowMs - at
+          return { refused: `too many OTPs asked for this login id; try again in ${minutes(left)}` }
         }
-        store.putOtpEvent(loginId, 'code', at)
-        store.putOtp(loginId, otpHash(loginId, code), at, at + otpTtlMs, limits.codesPerWindow)
+        store.putOtpEvent(allowance, from.address, 'code', at)
+        const hash = otpHash(loginId, code)
+        store.putOtp(loginId, device, hash, at, at + otpTtlMs, limits.codesPerWindow)
         return null
       })
       if (refused) return refused
@@ -116,19 +158,23 @@ export function createAuth(options: AuthOptions) {
     },
 
     /**
-     * Consumes a right code, with every older one of the login id, and opens a session; null for
-     * a wrong code or none pending. A wrong code voids nothing, so strangers cannot void a code.
+     * Consumes a right code, with every older one the device asked for, makes the device known to
+     * the login id and opens a session; null for a wrong code or none pending for this device. A
+     * code answers only the device key it was asked with, and a wrong one voids nothing.
      */
     signIn(
       rawLoginId: string,
       code: string,
+      from: SignInFrom,
     ): { record: SignInRecord; token: string } | Refused | null {
       const loginId = normalizeLoginId(rawLoginId)
+      const device = keyHash(from.deviceKey)
       return store.transaction(() => {
         const at = now()
-        const pending = store.pendingOtps(loginId, at)
+        const pending = store.pendingOtps(loginId, device, at)
         if (pending.length === 0) return null
-        const refused = wrongTriesRefused(loginId, at)
+        const allowance = allowanceOf(loginId, device)
+        const refused = wrongTriesRefused(allowance, from.address, at)
         if (refused) return refused
         const given = Buffer.from(otpHash(loginId, code.trim()), 'hex')
         // Every pending code is compared, so the time taken does not tell which one matched.
@@ -137,14 +183,15 @@ export function createAuth(options: AuthOptions) {
           if (timingSafeEqual(given, Buffer.from(otp.codeHash, 'hex'))) used ??= otp.id
         }
         if (used === null) {
-          store.putOtpEvent(loginId, 'wrong', at)
+          store.putOtpEvent(allowance, from.address, 'wrong', at)
           return null
         }
-        store.deleteOtpsUpTo(loginId, used)
+        store.deleteOtpsUpTo(loginId, device, used)
         const accounts = store.accountsOf(loginId)
         const first = accounts.find((a) => a.active) ?? accounts[0]
         const record = first && store.signInRecord(first.id)
         if (!record) return null
+        if (device !== '') store.rememberDevice(loginId, device, at)
         const token = randomBytes(32).toString('base64url')
         store.deleteExpiredSessions(at)
         store.putSession(tokenHash(token), loginId, at, at + sessionTtlMs)

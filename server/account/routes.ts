@@ -1,12 +1,20 @@
-import type { FastifyInstance } from 'fastify'
-import { HttpError, param } from '../core/envelope'
-import { found, openRoute, route, type Route } from '../core/route'
+import type {} from '@fastify/rate-limit'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { HttpError, param, readEnvelope } from '../core/envelope'
+import { found, route, sendJson, type Route } from '../core/route'
 import { SESSION_HEADER } from '../core/session'
-import type { Auth, Refused } from './auth'
+import type { Auth, Refused, SignInFrom } from './auth'
 import type { AccountStore } from './store'
 
 /** Ends a session; outside the envelope table, as it takes no parameters. */
 export const REVOKE_PATH = 'Session/Revoke/'
+
+export const OTP_REQUEST_PATH = 'Login/Learn_Login_AuthenticateOTP/'
+export const SIGN_IN_PATH = 'Login/Authenticate_StudentLogin/'
+
+/** The app's device key on both sign-in steps: 32 random bytes it made once, in base64url. */
+export const DEVICE_KEY_HEADER = 'X-Device-Key'
+const deviceKeyForm = /^[A-Za-z0-9_-]{43}$/
 
 function unlessRefused<T>(answer: T | Refused): T {
   if (typeof answer === 'object' && answer !== null && 'refused' in answer) {
@@ -17,26 +25,6 @@ function unlessRefused<T>(answer: T | Refused): T {
 
 export function accountRoutes(store: AccountStore, auth: Auth, now: () => number): Route[] {
   return [
-    openRoute('Login/Learn_Login_AuthenticateOTP/', { Parameter1: param.loginId }, (a) =>
-      unlessRefused(auth.requestOtp(a.Parameter1)),
-    ),
-
-    openRoute(
-      'Login/Authenticate_StudentLogin/',
-      {
-        Parameter1: param.loginId,
-        // The old password step; the app still sends it, empty.
-        Parameter2: param.optional(param.text(200)),
-        Parameter3: param.text(20),
-      },
-      (a, ctx) => {
-        const signedIn = unlessRefused(auth.signIn(a.Parameter1, a.Parameter3))
-        if (!signedIn) return []
-        ctx.setHeader(SESSION_HEADER, signedIn.token)
-        return [signedIn.record]
-      },
-    ),
-
     route(
       'Login/PersonMasterAppLogin/',
       { Parameter1: param.person, Parameter2: param.text(200) },
@@ -71,7 +59,66 @@ export function accountRoutes(store: AccountStore, auth: Auth, now: () => number
   ]
 }
 
-/** The revoke call has no body; an empty JSON one, or `{}`, is taken as none. */
+/** The device key a request carries: null without the header, undefined when it holds no key. */
+function deviceKeyOf(request: FastifyRequest): string | null | undefined {
+  const value = request.headers[DEVICE_KEY_HEADER.toLowerCase()]
+  if (value === undefined) return null
+  const key = typeof value === 'string' ? value.trim() : ''
+  return deviceKeyForm.test(key) ? key : undefined
+}
+
+const signInParams = {
+  Parameter1: param.loginId,
+  // The old password step; the app still sends it, empty.
+  Parameter2: param.optional(param.text(200)),
+  Parameter3: param.text(20),
+}
+
+/**
+ * The two sign-in steps, outside the envelope table because they read the device key and the
+ * address. The calls of one address are limited before the body is read, except for devices a
+ * login id knows: a school behind one address then cannot be crowded out of signing in by others.
+ */
+export function registerSignIn(scope: FastifyInstance, auth: Auth): void {
+  const { perAddress, addressWindowMs } = auth.limits
+  const limitAddress = scope.rateLimit({
+    max: perAddress,
+    timeWindow: addressWindowMs,
+    allowList: (request) => auth.isKnownDeviceKey(deviceKeyOf(request) ?? null),
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(
+        429,
+        `too many sign-in requests from this address; try again in ${context.after}`,
+      ),
+  })
+
+  type Answer = (body: unknown, from: SignInFrom, reply: FastifyReply) => unknown
+  const post = (path: string, answer: Answer) =>
+    scope.post(`/${path}`, { onRequest: limitAddress }, async (request, reply) => {
+      // A body-less request has no content type and skips Fastify's parser check.
+      const type = request.headers['content-type']?.split(';')[0]?.trim().toLowerCase()
+      if (type !== 'application/json') {
+        throw new HttpError(415, 'Content-Type must be application/json')
+      }
+      const deviceKey = deviceKeyOf(request)
+      if (deviceKey === undefined) throw new HttpError(400, `malformed ${DEVICE_KEY_HEADER} header`)
+      return sendJson(reply, 200, answer(request.body, { deviceKey, address: request.ip }, reply))
+    })
+
+  post(OTP_REQUEST_PATH, (body, from) => {
+    const a = readEnvelope(body, { Parameter1: param.loginId })
+    return unlessRefused(auth.requestOtp(a.Parameter1, from))
+  })
+  post(SIGN_IN_PATH, (body, from, reply) => {
+    const a = readEnvelope(body, signInParams)
+    const signedIn = unlessRefused(auth.signIn(a.Parameter1, a.Parameter3, from))
+    if (!signedIn) return []
+    reply.header(SESSION_HEADER, signedIn.token)
+    return [signedIn.record]
+  })
+}
+
+/** Ends the session of the token; it has no body (an empty JSON one, or `{}`, is taken as none). */
 export function registerRevoke(scope: FastifyInstance, auth: Auth): void {
   scope.register(async (revoke) => {
     revoke.removeContentTypeParser('application/json')

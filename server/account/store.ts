@@ -4,6 +4,9 @@ import type { Db } from '../core/database'
 /** Devices kept per person; the ones seen least recently go first. */
 export const MAX_DEVICES_PER_PERSON = 5
 
+/** Known devices kept per login id; the ones that signed in least recently go first. */
+export const MAX_KNOWN_DEVICES = 10
+
 export interface Account {
   id: number
   userName: string
@@ -49,6 +52,15 @@ export interface OtpRow {
 }
 
 export type OtpEvent = 'code' | 'wrong'
+
+/**
+ * Whose allowance an event counts against: a login id's known device, by its key hash, or the
+ * login id's unknown devices together (knownDevice '').
+ */
+export interface Allowance {
+  loginId: string
+  knownDevice: string
+}
 
 export interface SessionRow {
   loginId: string
@@ -100,27 +112,46 @@ export function createAccountStore(db: Db) {
       SELECT rowid FROM devices WHERE person_id = ?
       ORDER BY last_seen_at DESC, rowid DESC LIMIT ?)`)
 
-  const putOtp = db.prepare<[string, string, number, number]>(
-    'INSERT INTO otps (login_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  )
-  const keepNewestOtps = db.prepare<[string, string, number]>(`
-    DELETE FROM otps WHERE login_id = ? AND id NOT IN (
-      SELECT id FROM otps WHERE login_id = ? ORDER BY id DESC LIMIT ?)`)
-  const pendingOtps = db.prepare<[string, number], OtpRow>(`
+  const putOtp = db.prepare<[string, string, string, number, number]>(`
+    INSERT INTO otps (login_id, device_hash, code_hash, created_at, expires_at)
+    VALUES (?, ?, ?, ?, ?)`)
+  const keepNewestOtps = db.prepare<[string, string, string, string, number]>(`
+    DELETE FROM otps WHERE login_id = ? AND device_hash = ? AND id NOT IN (
+      SELECT id FROM otps WHERE login_id = ? AND device_hash = ? ORDER BY id DESC LIMIT ?)`)
+  const pendingOtps = db.prepare<[string, string, number], OtpRow>(`
     SELECT id, code_hash AS codeHash FROM otps
-    WHERE login_id = ? AND expires_at > ? ORDER BY id DESC`)
-  const deleteOtpsUpTo = db.prepare<[string, number]>(
-    'DELETE FROM otps WHERE login_id = ? AND id <= ?',
+    WHERE login_id = ? AND device_hash = ? AND expires_at > ? ORDER BY id DESC`)
+  const deleteOtpsUpTo = db.prepare<[string, string, number]>(
+    'DELETE FROM otps WHERE login_id = ? AND device_hash = ? AND id <= ?',
   )
   const deleteExpiredOtps = db.prepare<[number]>('DELETE FROM otps WHERE expires_at <= ?')
-  const putOtpEvent = db.prepare<[string, OtpEvent, number]>(
-    'INSERT INTO otp_events (login_id, kind, at) VALUES (?, ?, ?)',
+  const putOtpEvent = db.prepare<[string, string, string, OtpEvent, number]>(
+    'INSERT INTO otp_events (login_id, known_device, address, kind, at) VALUES (?, ?, ?, ?, ?)',
   )
-  const otpEvents = db.prepare<[string, OtpEvent, number], { n: number; oldest: number | null }>(
+  type Counted = { n: number; oldest: number | null }
+  const otpEvents = db.prepare<[string, string, OtpEvent, number], Counted>(
     `SELECT COUNT(*) AS n, MIN(at) AS oldest FROM otp_events
-     WHERE login_id = ? AND kind = ? AND at > ?`,
+     WHERE login_id = ? AND known_device = ? AND kind = ? AND at > ?`,
+  )
+  const addressEvents = db.prepare<[string, OtpEvent, number], Counted>(
+    `SELECT COUNT(*) AS n, MIN(at) AS oldest FROM otp_events
+     WHERE address = ? AND kind = ? AND at > ? AND known_device = ''`,
   )
   const deleteOtpEventsUpTo = db.prepare<[number]>('DELETE FROM otp_events WHERE at <= ?')
+
+  const isKnownDevice = db.prepare<[string, string], { one: 1 }>(
+    'SELECT 1 AS one FROM known_devices WHERE login_id = ? AND key_hash = ?',
+  )
+  const isKnownAnywhere = db.prepare<[string], { one: 1 }>(
+    'SELECT 1 AS one FROM known_devices WHERE key_hash = ? LIMIT 1',
+  )
+  const rememberDevice = db.prepare<[string, string, number, number]>(`
+    INSERT INTO known_devices (login_id, key_hash, first_seen_at, last_seen_at) VALUES (?, ?, ?, ?)
+    ON CONFLICT (login_id, key_hash) DO UPDATE SET last_seen_at = excluded.last_seen_at`)
+  const pruneKnownDevices = db.prepare<[string, string, number]>(`
+    DELETE FROM known_devices WHERE login_id = ? AND rowid NOT IN (
+      SELECT rowid FROM known_devices WHERE login_id = ?
+      ORDER BY last_seen_at DESC, rowid DESC LIMIT ?)`)
 
   const putSession = db.prepare<[string, string, number, number]>(
     'INSERT INTO sessions (token_hash, login_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
@@ -154,30 +185,55 @@ export function createAccountStore(db: Db) {
       })()
     },
 
-    /** Adds a pending code, keeping at most `keep` pending codes for the login id. */
-    putOtp(loginId: string, codeHash: string, at: number, expiresAt: number, keep: number): void {
-      putOtp.run(loginId, codeHash, at, expiresAt)
-      keepNewestOtps.run(loginId, loginId, keep)
+    /** Adds a pending code of a device, keeping at most `keep` pending codes for that device. */
+    putOtp(
+      loginId: string,
+      deviceHash: string,
+      codeHash: string,
+      at: number,
+      expiresAt: number,
+      keep: number,
+    ): void {
+      putOtp.run(loginId, deviceHash, codeHash, at, expiresAt)
+      keepNewestOtps.run(loginId, deviceHash, loginId, deviceHash, keep)
     },
-    /** The codes of a login id that have not expired at `at`, newest first. */
-    pendingOtps: (loginId: string, at: number) => pendingOtps.all(loginId, at),
-    /** Voids a used code and every older one of its login id. */
-    deleteOtpsUpTo(loginId: string, id: number): void {
-      deleteOtpsUpTo.run(loginId, id)
+    /** The codes a device asked for that have not expired at `at`, newest first. */
+    pendingOtps: (loginId: string, deviceHash: string, at: number) =>
+      pendingOtps.all(loginId, deviceHash, at),
+    /** Voids a used code and every older one the device asked for. */
+    deleteOtpsUpTo(loginId: string, deviceHash: string, id: number): void {
+      deleteOtpsUpTo.run(loginId, deviceHash, id)
     },
     deleteExpiredOtps(at: number): void {
       deleteExpiredOtps.run(at)
     },
-    putOtpEvent(loginId: string, kind: OtpEvent, at: number): void {
-      putOtpEvent.run(loginId, kind, at)
+    putOtpEvent(allowance: Allowance, address: string, kind: OtpEvent, at: number): void {
+      putOtpEvent.run(allowance.loginId, allowance.knownDevice, address, kind, at)
     },
-    /** How many events of a kind the login id had after `since`, and when the oldest was. */
-    otpEvents(loginId: string, kind: OtpEvent, since: number): { n: number; oldest: number } {
-      const row = otpEvents.get(loginId, kind, since)
+    /** How many events of a kind the allowance had after `since`, and when the oldest was. */
+    otpEvents(allowance: Allowance, kind: OtpEvent, since: number): { n: number; oldest: number } {
+      const row = otpEvents.get(allowance.loginId, allowance.knownDevice, kind, since)
+      return { n: row?.n ?? 0, oldest: row?.oldest ?? since }
+    },
+    /** The same for the unknown devices' events from one address, over every login id. */
+    addressEvents(address: string, kind: OtpEvent, since: number): { n: number; oldest: number } {
+      const row = addressEvents.get(address, kind, since)
       return { n: row?.n ?? 0, oldest: row?.oldest ?? since }
     },
     deleteOtpEventsUpTo(at: number): void {
       deleteOtpEventsUpTo.run(at)
+    },
+
+    isKnownDevice: (loginId: string, keyHash: string) =>
+      isKnownDevice.get(loginId, keyHash) !== undefined,
+    /** Whether any login id has signed in on the device. */
+    isKnownAnywhere: (keyHash: string) => isKnownAnywhere.get(keyHash) !== undefined,
+    /** Makes the device known to the login id, forgetting its oldest beyond the latest few. */
+    rememberDevice(loginId: string, keyHash: string, at: number): void {
+      db.transaction(() => {
+        rememberDevice.run(loginId, keyHash, at, at)
+        pruneKnownDevices.run(loginId, loginId, MAX_KNOWN_DEVICES)
+      })()
     },
 
     putSession(tokenHash: string, loginId: string, createdAt: number, expiresAt: number): void {

@@ -1,9 +1,8 @@
 import type { Db, Migration } from '../core/database'
 import { MAX_DEVICES_PER_PERSON } from './store'
 
-// Several pending codes per login id, so that asking for one does not void another; the events
-// count requests and wrong tries per login id over a sliding window.
-const otpTables = `
+// What migration 1 made; migration 7 brings it to the tables below.
+const otpTablesOfVersion2 = `
 CREATE TABLE otps (
   id         INTEGER PRIMARY KEY,
   login_id   TEXT NOT NULL,
@@ -21,6 +20,48 @@ CREATE TABLE otp_events (
 CREATE INDEX otp_events_login ON otp_events(login_id, kind, at);
 CREATE INDEX otp_events_at ON otp_events(at);
 `
+
+// The devices a login id has signed in on, by the hash of their device key.
+const knownDevicesTable = `
+CREATE TABLE known_devices (
+  login_id      TEXT NOT NULL,
+  key_hash      TEXT NOT NULL,
+  first_seen_at INTEGER NOT NULL,
+  last_seen_at  INTEGER NOT NULL,
+  PRIMARY KEY (login_id, key_hash)
+);
+CREATE INDEX known_devices_key ON known_devices(key_hash);
+`
+
+const signInIndexes = `
+CREATE INDEX otps_device ON otps(login_id, device_hash, id);
+CREATE INDEX otp_events_allowance ON otp_events(login_id, known_device, kind, at);
+CREATE INDEX otp_events_address ON otp_events(address, kind, at) WHERE known_device = '';
+`
+
+// A code is bound to the device key that asked for it ('' for a request without one) and is
+// checked only for that key. An event counts against an allowance: known_device is the key hash
+// of the known device whose own allowance it is, '' for the one the unknown devices share.
+const signInTables = `
+CREATE TABLE otps (
+  id          INTEGER PRIMARY KEY,
+  login_id    TEXT NOT NULL,
+  code_hash   TEXT NOT NULL,
+  created_at  INTEGER NOT NULL,
+  expires_at  INTEGER NOT NULL,
+  device_hash TEXT NOT NULL DEFAULT ''
+);
+
+CREATE TABLE otp_events (
+  login_id     TEXT NOT NULL,
+  kind         TEXT NOT NULL CHECK (kind IN ('code', 'wrong')),
+  at           INTEGER NOT NULL,
+  known_device TEXT NOT NULL DEFAULT '',
+  address      TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX otp_events_at ON otp_events(at);
+${signInIndexes}
+${knownDevicesTable}`
 
 export const accountTables = `
 CREATE TABLE schools (
@@ -66,7 +107,7 @@ CREATE TABLE devices (
   PRIMARY KEY (person_id, device_id)
 );
 
-${otpTables}
+${signInTables}
 CREATE TABLE sessions (
   token_hash TEXT PRIMARY KEY,
   login_id   TEXT NOT NULL,
@@ -80,7 +121,7 @@ export const accountMigrations: Record<number, Migration> = {
   1: (db: Db) =>
     db.exec(`
 DROP TABLE otps;
-${otpTables}
+${otpTablesOfVersion2}
 DELETE FROM devices WHERE rowid NOT IN (
   SELECT rowid FROM (
     SELECT rowid, ROW_NUMBER() OVER (

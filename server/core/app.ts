@@ -278,7 +278,7 @@ export function newAppServer(
   void app.register(cors, {
     origin: corsOrigins(allowedOrigins),
     methods: ['POST'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'X-Device-Key'],
     exposedHeaders: [SESSION_HEADER],
     maxAge: 600,
   })

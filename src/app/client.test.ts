@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fetchPost } from '../platform/http'
-import { buildEnvelope, ServiceClient, SESSION_TOKEN_HEADER } from './client'
+import { buildEnvelope, DEVICE_KEY_HEADER, ServiceClient, SESSION_TOKEN_HEADER } from './client'
 import { ERROR_TEXT, PersonStatus } from './common'
 import { LogoutController } from '../features/account/menu'
 import { Credentials } from './credentials'
@@ -91,6 +91,32 @@ describe('answers and failures', () => {
     ])
     expect(server.sent.every((r) => !r.body.includes('tok-123'))).toBe(true)
     expect(ctx.credentials.token).toBe('tok-123')
+  })
+})
+
+describe('the device key', () => {
+  it('goes with the two sign-in steps only, the same each time, and never in a body', async () => {
+    const { ctx, server } = createTestApp()
+    server.on('Login/Learn_Login_AuthenticateOTP/', { body: 1 })
+    server.on('Login/Authenticate_StudentLogin/', {
+      body: [],
+      headers: { [SESSION_TOKEN_HEADER]: 'tok-1' },
+    })
+    server.on('Login/PersonStatus/', { body: [{ Status_ID: 105 }] })
+    for (let i = 0; i < 2; i++) {
+      await ctx.api.call('Login/Learn_Login_AuthenticateOTP/', { Parameter1: 'a' }, () => undefined)
+      await ctx.api.call(
+        'Login/Authenticate_StudentLogin/',
+        { Parameter1: 'a', Parameter3: '123456' },
+        () => undefined,
+      )
+    }
+    await ctx.api.call('Login/PersonStatus/', { Parameter1: 1 }, () => undefined)
+    const sent = server.sent.map((r) => r.headers[DEVICE_KEY_HEADER])
+    const key = ctx.credentials.deviceKey
+    expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(sent).toEqual([key, key, key, key, undefined])
+    expect(server.sent.every((r) => !r.body.includes(key))).toBe(true)
   })
 })
 

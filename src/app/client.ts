@@ -41,6 +41,12 @@ export const CALL_TIMEOUT_MS = 30_000
 export const REVOKE_PATH = 'Session/Revoke/'
 /** The only answer that may issue a session token. */
 const SIGN_IN_PATH: EndpointPath = 'Login/Authenticate_StudentLogin/'
+/** Sent with the two sign-in steps only: the server binds codes and tries to the device. */
+export const DEVICE_KEY_HEADER = 'X-Device-Key'
+const DEVICE_KEY_PATHS: readonly EndpointPath[] = [
+  'Login/Learn_Login_AuthenticateOTP/',
+  SIGN_IN_PATH,
+]
 
 /** Serialises an envelope: unset members left out, members in the order of their numbers. */
 export function buildEnvelope(
@@ -87,6 +93,7 @@ export class ServiceClient {
     const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' }
     const token = this.credentials.token
     if (token) headers.Authorization = `Bearer ${token}`
+    if (DEVICE_KEY_PATHS.includes(path)) headers[DEVICE_KEY_HEADER] = this.credentials.deviceKey
     let response
     try {
       response = await this.http({

@@ -23,7 +23,10 @@ export interface Ports {
   settings: Settings
   http: HttpPost
   storage: KeyValueStorage
+  /** Where the session token is kept. */
   secrets: SecretStore
+  /** Where the device key is kept; without it the key lasts as long as the context. */
+  deviceKeySecrets?: SecretStore
   timers: Timers
   device: DevicePort
   files: FilesPort
@@ -40,7 +43,7 @@ export interface Ports {
 export function createAppContext(ports: Ports): AppContext & { bindNavigator(nav: Nav): void } {
   const busy = reactive(new BusyOverlay())
   const session = reactive(new Session(ports.storage)) as Session
-  const credentials = new Credentials(ports.secrets)
+  const credentials = new Credentials(ports.secrets, ports.deviceKeySecrets)
   let nav: Nav | undefined
   const ctx: AppContext & { bindNavigator(nav: Nav): void } = {
     api: new ServiceClient(

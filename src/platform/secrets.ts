@@ -1,4 +1,4 @@
-/** Keeps one secret (the session token) where the platform keeps secrets. */
+/** Keeps one secret (the session token, or the device key) where the platform keeps secrets. */
 export interface SecretStore {
   load(): Promise<string | null>
   save(value: string): Promise<void>
