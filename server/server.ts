@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { providePictures } from './academics/pictureMigration'
 import {
   announcer,
   DEFAULT_TIMEOUTS,
@@ -11,7 +12,6 @@ import {
 } from './core/app'
 import {
   ConfigError,
-  imagesDir,
   isPayKey,
   isPaySalt,
   isSixDigits,
@@ -20,9 +20,11 @@ import {
   type SignInLimits,
 } from './core/config'
 import { openDatabase, type Db } from './core/database'
+import { pictureFolderOf } from './core/pictureNames'
 import { registerApi, sendJson } from './core/route'
 import type { Sessions } from './core/session'
 import type { Deps, Served } from './core/subsystem'
+import { VERIFY_PATH } from './gateway/gateway'
 import { subsystems } from './subsystems'
 
 export interface DemoServerOptions {
@@ -33,6 +35,7 @@ export interface DemoServerOptions {
   otpTtlMs?: number
   sessionTtlMs?: number
   allowedOrigins?: string[]
+  /** The folder of the database's pictures; by default `<dbFile>-pictures` beside the file. */
   imagesDir?: string
   signInLimits?: Partial<SignInLimits>
   timeouts?: Partial<ServerTimeouts>
@@ -40,6 +43,8 @@ export interface DemoServerOptions {
   pay?: PayConfig
   /** The gateway stand-in's payment id of an attempt (tests fix it). */
   newGatewayPaymentId?: () => string
+  /** Where the merchant asks for outcomes; the stand-in's own address when it listens. */
+  payVerifyUrl?: string
   now?: () => number
   /** Gets every log line; without it lines go to stdout. */
   log?: (line: string) => void
@@ -58,10 +63,25 @@ export interface DemoServer {
   /** The schema version this start updated the database from, or null. */
   migratedFrom: number | null
   dbFile: string
+  /** Where the picture store's files are: copies of the demo's, under the rows' random names. */
+  picturesDir: string
   staticDir: string
   staticDirFound: boolean
   allowedOrigins: string[]
   close(): Promise<void>
+}
+
+/** The stand-in's outcome service, once it listens; a wildcard host is asked on loopback. */
+function verifyUrlOf(gateway: FastifyInstance): string | null {
+  const address = gateway.server.address()
+  if (address === null || typeof address === 'string') return null
+  const host =
+    address.address === '0.0.0.0' || address.address === '::'
+      ? '127.0.0.1'
+      : address.family === 'IPv6'
+        ? `[${address.address}]`
+        : address.address
+  return `http://${host}:${address.port}${VERIFY_PATH}`
 }
 
 /** Starts every subsystem; exactly one of them finds the callers of the API's sessions. */
@@ -89,7 +109,10 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
   const limits = { ...env.signInLimits, ...options.signInLimits }
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts }
 
+  const pictures = pictureFolderOf(dbFile, options.imagesDir)
   const { db, seeded, migratedFrom } = openDatabase(dbFile, subsystems, now)
+  // Made below; the merchant asks it once it listens.
+  let gateway: FastifyInstance | null = null
   const deps: Deps = {
     db,
     now,
@@ -101,14 +124,17 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
       pay,
       allowedOrigins,
       newGatewayPaymentId: options.newGatewayPaymentId,
+      payVerifyUrl: () => options.payVerifyUrl ?? (gateway && verifyUrlOf(gateway)),
     },
     announce: announcer(log, !options.log && process.stdout.isTTY && !process.env.NO_COLOR),
   }
   let started: ReturnType<typeof startAll>
   try {
+    providePictures(db, pictures.dir)
     started = startAll(deps)
   } catch (error) {
     db.close()
+    pictures.dispose()
     throw error
   }
   const { served, sessions } = started
@@ -117,32 +143,34 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
   registerApi(app, {
     routes: served.flatMap((s) => s.routes ?? []),
     sessions,
-    limits,
     outsideEnvelope: served.flatMap((s) => (s.api ? [s.api] : [])),
   })
-  for (const s of served) s.app?.(app)
+  for (const s of served) s.app?.(app, sessions)
   const staticDirFound = serveBuiltApp(app, staticDir)
 
-  const images = newPictureStore(log, timeouts, allowedOrigins, options.imagesDir ?? imagesDir)
+  const images = newPictureStore(log, timeouts, allowedOrigins, pictures.dir)
 
-  const gateway = newInstance(log, timeouts, { frame: 'DENY', referrer: 'no-referrer' })
-  for (const s of served) s.gateway?.(gateway)
-  gateway.setNotFoundHandler((_request, reply) => sendJson(reply, 404, { error: 'not found' }))
+  const standIn = newInstance(log, timeouts, { frame: 'DENY', referrer: 'no-referrer' })
+  for (const s of served) s.gateway?.(standIn)
+  standIn.setNotFoundHandler((_request, reply) => sendJson(reply, 404, { error: 'not found' }))
+  gateway = standIn
 
   return {
     app,
     images,
-    gateway,
+    gateway: standIn,
     db,
     seeded,
     migratedFrom,
     dbFile,
+    picturesDir: pictures.dir,
     staticDir,
     staticDirFound,
     allowedOrigins,
     async close() {
-      await Promise.all([app.close(), images.close(), gateway.close()])
+      await Promise.all([app.close(), images.close(), standIn.close()])
       db.close()
+      pictures.dispose()
     },
   }
 }

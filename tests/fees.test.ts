@@ -77,9 +77,20 @@ async function openFees(page: Page, loginId = '9876500001') {
   return { due, others }
 }
 
+/**
+ * These payments stop short of the gateway: a checkout left open there would hold their fees
+ * for the payment tests.
+ */
+async function stopAtGateway(page: Page) {
+  await page.route('**/_payment', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><p>gateway</p>' }),
+  )
+}
+
 test('ticking dues adds them up with the tax, and Pay Now records that payment', async ({
   page,
 }) => {
+  await stopAtGateway(page)
   const { due, others } = await openFees(page)
   expect(others.some((f) => String(f.Fee_Amount).includes('.'))).toBe(true)
 
@@ -150,9 +161,9 @@ test('ticking dues adds them up with the tax, and Pay Now records that payment',
       { Id: decimal.ID, FeeAmount: decimal.Fee_Amount, Fee_Type: decimal.Fee_Type },
     ]),
   })
-  // The server takes the sums as right: it records the payment and answers its id.
+  // The server takes the sums as right: it records the payment and answers its transaction id.
   const id = (await payResponse?.json()) as unknown
-  expect(typeof id === 'number' && id > 0).toBe(true)
+  expect(id).toMatch(/^[A-Za-z0-9]{20}$/)
   await expect(dashboard(page)).toBeVisible()
   await expect
     .poll(() => page.evaluate(() => [localStorage.getItem('Id'), localStorage.getItem('amount')]))
@@ -162,6 +173,7 @@ test('ticking dues adds them up with the tax, and Pay Now records that payment',
 test('a sum whose tax has no exact binary form is sent as the server reckons it', async ({
   page,
 }) => {
+  await stopAtGateway(page)
   const { due } = await openFees(page, 'learner@demo.school')
   expect(due.Amount).toBe(11235)
   await tick(page, 'Course Fee').click()
@@ -173,7 +185,7 @@ test('a sum whose tax has no exact binary form is sent as the server reckons it'
     page.getByRole('button', { name: 'Pay Now' }).click(),
   ])
   const id = (await answer.json()) as unknown
-  expect(typeof id === 'number' && id > 0).toBe(true)
+  expect(id).toMatch(/^[A-Za-z0-9]{20}$/)
   await expect(dashboard(page)).toBeVisible()
 })
 

@@ -44,37 +44,48 @@ function plainAlerts(page: Page): string[] {
   return texts
 }
 
-/** Signs in as the parent, opens the fee screen and ticks the course fee and an other fee. */
-async function tickFees(page: Page) {
+/**
+ * The dues each test pays, so that no test finds its fees paid or held by another: a fee once
+ * paid is no longer due, and one whose checkout stays open at the gateway is held for a while.
+ * Failed payments, and those the gateway never saw, hold nothing.
+ */
+const DUES = {
+  paid: ['Course Fee', 'Library Fee'],
+  left: ['Transportation Fee', 'Sports Fee'],
+  leftOpen: ['Computer Lab Fee'],
+  paidUnseen: ['Annual Day Fee'],
+} as const
+
+/** Signs in as the parent, opens Aarav's fee screen and ticks the dues given. */
+async function tickFees(page: Page, dues: readonly string[] = DUES.left) {
   await openFresh(page)
   await signIn(page, '9876500001')
-  const [otherAnswer] = await Promise.all([
+  await Promise.all([
     page.waitForResponse((r) => isAnswer(r.url(), OTHER)),
     dashboard(page).getByRole('button', { name: 'Fee Payment' }).click(),
   ])
-  const [other] = (await otherAnswer.json()) as { Fee_Type: string }[]
-  if (!other) throw new Error('the demo school has no other fees')
   await expect(page.getByRole('progressbar')).toHaveCount(0)
-  await page.getByRole('checkbox', { name: 'Course Fee', exact: true }).click()
-  await page.getByRole('checkbox', { name: other.Fee_Type, exact: true }).click()
+  for (const name of dues) {
+    await page.getByRole('checkbox', { name, exact: true }).click()
+  }
   const total = await page.getByRole('textbox', { name: 'Total Fee', exact: true }).inputValue()
-  return { total, other: other.Fee_Type }
+  return { total, other: dues[1] ?? dues[0] ?? '' }
 }
 
 /**
- * Pays the course fee and an other fee: resolves once the stand-in has been sent the gateway
- * page's form, with that form and the payment's id.
+ * Pays the dues given: resolves once the stand-in has been sent the gateway page's form, with
+ * that form and the payment's transaction id.
  */
-async function payCourseFee(page: Page) {
-  const { total, other } = await tickFees(page)
+async function payCourseFee(page: Page, dues: readonly string[] = DUES.left) {
+  const { total, other } = await tickFees(page, dues)
   const [payAnswer, pageRequest, gatewayRequest] = await Promise.all([
     page.waitForResponse((r) => isAnswer(r.url(), PAY)),
     page.waitForRequest((r) => r.url().startsWith(`${appUrl()}payuBiz.html`)),
     page.waitForRequest((r) => r.url() === `${gatewayUrl()}_payment`),
     page.getByRole('button', { name: 'Pay Now' }).click(),
   ])
-  const id = (await payAnswer.json()) as number
-  expect(id).toBeGreaterThan(0)
+  const id = (await payAnswer.json()) as string
+  expect(id).toMatch(/^[A-Za-z0-9]{20}$/)
   // The fragment with the payment's values never reaches a server.
   expect(pageRequest.url()).toBe(`${appUrl()}payuBiz.html`)
   const form = [...new URLSearchParams(gatewayRequest.postData() ?? '').entries()]
@@ -107,7 +118,7 @@ test.describe('paying a fee through the gateway', () => {
         Storage.prototype.getItem = () => null
       }
     })
-    const { id, total, other, form } = await payCourseFee(page)
+    const { id, total, other, form } = await payCourseFee(page, DUES.paid)
     const userName = await page.evaluate(() => localStorage.getItem('UserName'))
     expect(form.map(([name]) => name)).toEqual([
       'key',
@@ -124,7 +135,7 @@ test.describe('paying a fee through the gateway', () => {
     ])
     expect(Object.fromEntries(form)).toMatchObject({
       key: 'TvDemo',
-      txnid: String(id),
+      txnid: id,
       amount: total,
       productinfo: 'SchoolFees',
       firstname: userName,
@@ -250,12 +261,10 @@ test.describe('paying a fee through the gateway', () => {
     await expect(dashboard(page)).toBeVisible()
   })
 
-  test('a return page that cannot be reached offline is told of, and marks nothing', async ({
-    page,
-  }) => {
+  test('a Pay that cannot be sent offline is told of, and marks nothing', async ({ page }) => {
     const alerts = plainAlerts(page)
     const lines = consoleLines(page)
-    const { total } = await payCourseFee(page)
+    const { total } = await payCourseFee(page, DUES.leftOpen)
     await expect(framed(page).getByRole('button', { name: 'Pay' })).toBeVisible()
     await page.context().setOffline(true)
     await framed(page).getByRole('button', { name: 'Pay' }).click()
@@ -267,6 +276,31 @@ test.describe('paying a fee through the gateway', () => {
     const receipt = await newestReceipt(page)
     await expect(receipt).toContainText('Status-pending')
     await expect(receipt).toContainText(`Total Amount-${total}`)
+  })
+
+  test('a payment whose return page never came turns "success" by the next history', async ({
+    page,
+  }) => {
+    const lines = consoleLines(page)
+    // The gateway books the payment and sends the browser on; the way to the return page is lost.
+    const booked: number[] = []
+    await page.route(`${gatewayUrl()}_payment/response`, async (route) => {
+      const answer = await route.fetch({ maxRedirects: 0 })
+      booked.push(answer.status())
+      await route.fulfill({ contentType: 'text/html', body: '<!doctype html><p>No connection</p>' })
+    })
+    const { total } = await payCourseFee(page, DUES.paidUnseen)
+    await framed(page).getByRole('button', { name: 'Pay' }).click()
+    await expect(framed(page).getByText('No connection')).toBeVisible()
+    expect(booked).toEqual([307])
+    await paymentWindow(page).getByRole('button', { name: 'Close' }).click()
+    await expect(paymentWindow(page)).toHaveCount(0)
+    expect(lines).toEqual([])
+
+    const receipt = await newestReceipt(page)
+    await expect(receipt).toContainText('Status-success')
+    await expect(receipt).toContainText(`Total Amount-${total}`)
+    await expect(receipt).toHaveCSS('background-color', 'rgb(96, 165, 16)')
   })
 
   test('a request whose digest was changed on the way is refused and marks nothing', async ({

@@ -4,16 +4,27 @@ import { LOOPBACK_ORIGINS } from './origins'
 
 // Resolved from this file so that the server finds its files whatever the working directory is.
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
-export const imagesDir = path.join(projectRoot, 'server', 'images')
+/** The demo's pictures under their fixed names; a database serves copies under random ones. */
+export const demoPicturesDir = path.join(projectRoot, 'server', 'images')
 
-/** How often sign-in may be tried; see account/auth.ts for how the counts combine. */
+/**
+ * How often sign-in may be tried; see account/auth.ts for how the counts combine. Each login id
+ * has one allowance for the devices it does not know and one for each device it knows.
+ */
 export interface SignInLimits {
-  /** Wrong OTP tries a login id gets per code it asked for within the window. */
+  /** Wrong OTP tries an allowance gets per code it asked for within the window. */
   wrongTriesPerCode: number
-  /** Codes one login id may ask for within the window. */
+  /** Codes an allowance may ask for within the window; also the codes one device has pending. */
   codesPerWindow: number
   windowMs: number
-  /** Calls to the two sign-in endpoints, together, from one address per addressWindowMs. */
+  /** Wrong OTP tries an allowance gets in any 24 hours, however many codes it asked for. */
+  wrongTriesPerDay: number
+  /** Wrong OTP tries of unknown devices from one address in any 24 hours, over all login ids. */
+  wrongTriesPerAddressPerDay: number
+  /**
+   * Calls to the two sign-in endpoints, together, from one address per addressWindowMs; a device
+   * known to any login id is not counted.
+   */
   perAddress: number
   addressWindowMs: number
 }
@@ -129,6 +140,14 @@ export function readConfig(env: Env = process.env): ServerConfig {
       wrongTriesPerCode: integer(env, 'TEVRAN_OTP_WRONG_TRIES', 5, 1, 1000),
       codesPerWindow: integer(env, 'TEVRAN_OTP_CODES_PER_WINDOW', 5, 1, 100_000),
       windowMs: integer(env, 'TEVRAN_OTP_WINDOW_SECONDS', 900, 1, 86_400) * 1000,
+      wrongTriesPerDay: integer(env, 'TEVRAN_OTP_WRONG_TRIES_PER_DAY', 50, 1, 1_000_000),
+      wrongTriesPerAddressPerDay: integer(
+        env,
+        'TEVRAN_OTP_WRONG_TRIES_PER_ADDRESS',
+        100,
+        1,
+        1_000_000,
+      ),
       perAddress: integer(env, 'TEVRAN_SIGN_IN_PER_ADDRESS', 30, 1, 1_000_000),
       addressWindowMs: integer(env, 'TEVRAN_SIGN_IN_ADDRESS_WINDOW_SECONDS', 60, 1, 86_400) * 1000,
     },

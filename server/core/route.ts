@@ -1,7 +1,6 @@
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { SignInLimits } from './config'
-import { HttpError, readEnvelope, refusal, type Args, type Param, type Params } from './envelope'
+import { HttpError, readEnvelope, refusal, type Args, type Params } from './envelope'
 import type { Caller, Sessions } from './session'
 
 export const API_PREFIX = '/TEVRAN'
@@ -16,12 +15,12 @@ export interface SessionContext extends Context {
 
 export interface Route {
   path: string
-  open: boolean
   /** Answered instead of 401 when the session is missing or expired. */
   withoutSession?: unknown
   /** The caller also holds the session's inactive accounts. */
   withInactive?: boolean
-  handle(body: unknown, ctx: Context, caller: Caller | null): unknown
+  /** An answer, or a promise of one. */
+  handle(body: unknown, ctx: Context, caller: Caller): unknown
 }
 
 export function route<P extends Params>(
@@ -32,28 +31,14 @@ export function route<P extends Params>(
 ): Route {
   return {
     path,
-    open: false,
     ...options,
     handle(body, ctx, caller) {
-      if (!caller) throw new HttpError(401, 'sign-in required')
       const args = readEnvelope(body, params)
       const reason = refusal(params, args, caller)
       if (reason) throw new HttpError(403, reason)
       return run(args, { ...ctx, caller })
     },
   }
-}
-
-/** The sign-in steps: no session yet, so nothing may be checked against one. */
-export function openRoute<P extends Params>(
-  path: string,
-  params: P,
-  run: (args: Args<P>, ctx: Context) => unknown,
-): Route {
-  for (const rule of Object.values(params) as Param<unknown>[]) {
-    if (rule.refuse) throw new Error(`${path}: a session check on an endpoint without session`)
-  }
-  return { path, open: true, handle: (body, ctx) => run(readEnvelope(body, params), ctx) }
 }
 
 export const found = <T>(row: T | undefined): T => {
@@ -78,8 +63,10 @@ export interface Api {
   /** Every envelope call, in the order they are registered. */
   routes: Route[]
   sessions: Sessions
-  limits: SignInLimits
-  /** Calls under the prefix outside the envelope, registered before the envelope's. */
+  /**
+   * Calls under the prefix outside the envelope, registered before the envelope's; the sign-in
+   * steps among them set their own rate limits.
+   */
   outsideEnvelope: ((scope: FastifyInstance) => void)[]
 }
 
@@ -93,41 +80,22 @@ export function registerApi(app: FastifyInstance, api: Api): void {
         sendJson(reply, 404, { error: 'unknown endpoint' }),
       )
 
-      // One count per address for both sign-in steps, checked before the body is read.
       await scope.register(rateLimit, { global: false })
-      const { perAddress, addressWindowMs } = api.limits
-      const limitAddress = scope.rateLimit({
-        max: perAddress,
-        timeWindow: addressWindowMs,
-        errorResponseBuilder: (_request, context) =>
-          new HttpError(
-            429,
-            `too many sign-in requests from this address; try again in ${context.after}`,
-          ),
-      })
 
       for (const register of api.outsideEnvelope) register(scope)
 
       for (const r of api.routes) {
-        scope.post(
-          `/${r.path}`,
-          { onRequest: r.open ? limitAddress : [] },
-          async (request, reply) => {
-            // A body-less request has no content type and skips Fastify's parser check.
-            if (!isJson(request)) throw new HttpError(415, 'Content-Type must be application/json')
-            let caller: Caller | null = null
-            if (!r.open) {
-              const resolved = api.sessions.resolve(request.headers.authorization, r.withInactive)
-              if (!resolved.caller) {
-                if (r.withoutSession !== undefined) return sendJson(reply, 200, r.withoutSession)
-                throw new HttpError(401, resolved.reason)
-              }
-              caller = resolved.caller
-            }
-            const ctx: Context = { setHeader: (name, value) => reply.header(name, value) }
-            return sendJson(reply, 200, r.handle(request.body, ctx, caller))
-          },
-        )
+        scope.post(`/${r.path}`, async (request, reply) => {
+          // A body-less request has no content type and skips Fastify's parser check.
+          if (!isJson(request)) throw new HttpError(415, 'Content-Type must be application/json')
+          const resolved = api.sessions.resolve(request.headers.authorization, r.withInactive)
+          if (!resolved.caller) {
+            if (r.withoutSession !== undefined) return sendJson(reply, 200, r.withoutSession)
+            throw new HttpError(401, resolved.reason)
+          }
+          const ctx: Context = { setHeader: (name, value) => reply.header(name, value) }
+          return sendJson(reply, 200, await r.handle(request.body, ctx, resolved.caller))
+        })
       }
     },
     { prefix: API_PREFIX },

@@ -15,6 +15,11 @@ export interface Settings {
   allowedOrigins: string[]
   /** The gateway stand-in's payment id of an attempt (tests fix it). */
   newGatewayPaymentId?: () => string
+  /**
+   * Where the merchant asks the gateway for a transaction's outcome, or null while it cannot
+   * (the stand-in is not listening yet); read at each call.
+   */
+  payVerifyUrl: () => string | null
 }
 
 /** What a subsystem gets at start. */
@@ -34,8 +39,8 @@ export interface Served {
   sessions?: Sessions
   /** Its calls under /TEVRAN outside the envelope. */
   api?(scope: FastifyInstance): void
-  /** Its pages and calls on the app server, outside /TEVRAN. */
-  app?(app: FastifyInstance): void
+  /** Its pages and calls on the app server, outside /TEVRAN; `sessions` finds their callers. */
+  app?(app: FastifyInstance, sessions: Sessions): void
   /** Its pages on the payment gateway's own origin. */
   gateway?(gateway: FastifyInstance): void
 }

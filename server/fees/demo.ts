@@ -2,6 +2,7 @@ import { hasDemoSchool, inDemoSchool, SCHOOL_ID } from '../account/demo'
 import { SCHOOL_OFFSET_MINUTES, schoolDay } from '../core/calendar'
 import type { Db } from '../core/database'
 import { createFeeStore, wholeNumber, type FeeStore, type PaymentStatus } from './store'
+import { CHARGED_DAYS_AGO } from './tables'
 
 // [person, course fee, transportation fee, route]
 const dues: [number, string, string, string][] = [
@@ -38,10 +39,12 @@ export function seedFees(options: {
 }): void {
   const { fees, schoolId, at } = options
   const today = schoolDay(at)
+  // The past payments are older: they paid earlier charges, and today's dues are all open.
+  const charged = at - CHARGED_DAYS_AGO * 86_400_000
   for (const [personId, course, transport, route] of dues) {
-    if (options.isInSchool(personId)) fees.addDues(personId, course, transport, route)
+    if (options.isInSchool(personId)) fees.addDues(personId, course, transport, route, charged)
   }
-  otherFees.forEach(([type, amount], i) => fees.addOtherFee(schoolId, i + 1, type, amount))
+  otherFees.forEach(([type, amount], i) => fees.addOtherFee(schoolId, i + 1, type, amount, charged))
   const byType = new Map(fees.otherFeeRows(schoolId).map((f) => [f.feeType, f]))
   const dueOf = new Map(dues.map(([person, course, transport]) => [person, { course, transport }]))
 

@@ -1,8 +1,10 @@
 import path from 'node:path'
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { SESSION_HEADER } from '../core/session'
 import { DEMO_OTP, startDemo, tempDir, WITHOUT_FEES, type Demo } from '../core/test-support'
 import { createDemoServer } from '../server'
+import { paymentTxnidsMigration } from './tables'
 
 const FEES = 'Student/Get_SchoolFeeOnPersonID/'
 const OTHER_FEES = 'Student/Get_SchoolOtherFeeOnPersonID/'
@@ -67,6 +69,10 @@ function request(
 
 const pay = (demo: Demo, token: string, r: Request | string) =>
   demo.call(PAYMENT, { Parameter1: typeof r === 'string' ? r : JSON.stringify(r) }, token)
+
+const txnidOf = (demo: Demo, id: number) =>
+  (demo.server.db.prepare('SELECT txnid FROM payments WHERE id = ?').get(id) as { txnid: string })
+    .txnid
 
 const payments = (demo: Demo) =>
   demo.server.db.prepare('SELECT COUNT(*) AS n FROM payments').get() as { n: number }
@@ -190,7 +196,7 @@ describe('a payment', () => {
     const { demo, token } = await signedIn(loginId)
     const res = await pay(demo, token, r)
     expect(res.status).toBe(200)
-    expect(res.body).toBe(6)
+    expect(res.body).toBe(txnidOf(demo, 6))
     const [receipt] = await ok<object[]>(demo, token, RECEIPTS, { Parameter1: r.Person_ID })
     expect(receipt).toMatchObject({
       ID: 6,
@@ -205,7 +211,7 @@ describe('a payment', () => {
 
   it('keeps the due as recorded, however the app wrote it', async () => {
     const { demo, token } = await signedIn()
-    expect((await pay(demo, token, request(1002, 9800.5, 0, [SPORTS]))).body).toBe(6)
+    expect((await pay(demo, token, request(1002, 9800.5, 0, [SPORTS]))).body).toBe(txnidOf(demo, 6))
     expect(await ok(demo, token, RECEIPTS, { Parameter1: 1002 })).toContainEqual({
       ID: 6,
       Payment_Datetime: '2026-12-20T10:00:00',
@@ -303,16 +309,112 @@ describe('a payment', () => {
     // Aarav has 2; 198 more of the same row.
     demo.server.db.exec(`
       WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 198)
-      INSERT INTO payments (person_id, paid_at, course_fee, transportation_fee, tax_amount,
+      INSERT INTO payments (txnid, person_id, paid_at, course_fee, transportation_fee, tax_amount,
                             total_amount, status, updated_by, created_at)
-      SELECT 1001, '2026-12-01T09:00:00', '12500', '0', 250, 12750, 'pending', 1001, 0 FROM n`)
+      SELECT 'old' || i, 1001, '2026-12-01T09:00:00', '12500', '0', 250, 12750, 'pending', 1001, 0
+      FROM n`)
     const before = payments(demo)
     const res = await pay(demo, token, base)
     expect(res.status).toBe(400)
     expect(res.body).toEqual({ error: 'Person_ID already holds 200 payments, the most allowed' })
     expect(payments(demo)).toEqual(before)
     // Diya's own count is hers.
-    expect((await pay(demo, token, request(1002, 0, 1800, []))).body).toBe(6 + 198)
+    expect((await pay(demo, token, request(1002, 0, 1800, []))).body).toBe(txnidOf(demo, 6 + 198))
+  })
+})
+
+describe('dues less what was paid', () => {
+  /** Marks a payment as the gateway would have: success or failure. */
+  const mark = (demo: Demo, id: number, status: 'success' | 'failure') =>
+    demo.server.db
+      .prepare('UPDATE payments SET status = ?, decided_at = 1 WHERE id = ?')
+      .run(status, id)
+
+  it('are 0 for a fee paid with success, and the school’s list drops what was paid', async () => {
+    const { demo, token } = await signedIn(KABIR)
+    expect((await pay(demo, token, request(1003, 11235, 0, [LAB]))).status).toBe(200)
+    mark(demo, 6, 'success')
+    expect(await ok(demo, token, FEES, { Parameter1: 1003 })).toEqual([
+      { Amount: 0, BusFeeAmount: 2100, RouteName: 'Route 2 - Shivajinagar' },
+    ])
+    const others = await ok<{ ID: number }[]>(demo, token, OTHER_FEES, { Parameter1: 1 })
+    expect(others.map((f) => f.ID)).toEqual([1, 2, 4])
+    // The paid fee again, alone or with a due one: -1, nothing recorded.
+    for (const r of [request(1003, 11235, 0, []), request(1003, 0, 2100, [LAB])]) {
+      expect((await pay(demo, token, r)).body).toBe(-1)
+    }
+    expect(payments(demo)).toEqual({ n: 6 })
+    expect((await pay(demo, token, request(1003, 0, 2100, [LIBRARY]))).body).toBe(txnidOf(demo, 7))
+  })
+
+  it('keep an other fee listed while one of the session’s students still owes it', async () => {
+    const { demo, token } = await signedIn()
+    await pay(demo, token, request(1001, 0, 0, [LIBRARY]))
+    mark(demo, 6, 'success')
+    const others = await ok<{ ID: number }[]>(demo, token, OTHER_FEES, { Parameter1: 1 })
+    expect(others.map((f) => f.ID)).toEqual([1, 2, 3, 4])
+    expect((await pay(demo, token, request(1001, 0, 0, [LIBRARY]))).body).toBe(-1)
+    expect((await pay(demo, token, request(1002, 0, 0, [LIBRARY]))).body).toBe(txnidOf(demo, 7))
+  })
+
+  it.each<[string, 'pending' | 'failure', unknown]>([
+    ['in a payment still pending is refused', 'pending', -1],
+    ['of a failed payment may be paid again', 'failure', 'txnid'],
+  ])('a fee %s', async (_what, status, answer) => {
+    const { demo, token } = await signedIn()
+    const r = request(1001, 12500, 0, [LIBRARY])
+    await pay(demo, token, r)
+    // Signed: the gateway may know it, so a new request does not drop it.
+    demo.server.db.prepare('UPDATE payments SET signed_at = 1 WHERE id = 6').run()
+    if (status === 'failure') mark(demo, 6, 'failure')
+    const again = await pay(demo, token, r)
+    expect(again.body).toBe(answer === 'txnid' ? txnidOf(demo, 7) : answer)
+    // Two identical payments never both stand.
+    expect(payments(demo)).toEqual({ n: status === 'pending' ? 6 : 7 })
+  })
+
+  it('count only payments made since the school charged the fee', async () => {
+    // Aarav paid his course fee and the library fee 62 days ago: today's are due.
+    const { demo, token } = await signedIn()
+    expect(await ok(demo, token, FEES, { Parameter1: 1001 })).toEqual([
+      { Amount: 12500, BusFeeAmount: 1800, RouteName: 'Route 4 - Kothrud' },
+    ])
+    expect((await pay(demo, token, request(1001, 12500, 1800, [LIBRARY]))).body).toBe(
+      txnidOf(demo, 6),
+    )
+  })
+})
+
+describe('the upgrade that gives payments their transaction ids', () => {
+  it('gives every payment its own id and dates the current dues a week back', () => {
+    const db = new Database(':memory:')
+    db.exec(`
+      CREATE TABLE fee_dues (person_id INTEGER PRIMARY KEY, course_fee TEXT, transportation_fee TEXT,
+                             route_name TEXT);
+      CREATE TABLE other_fees (id INTEGER PRIMARY KEY, school_id INTEGER, position INTEGER,
+                               fee_type TEXT, amount TEXT);
+      CREATE TABLE payments (id INTEGER PRIMARY KEY, person_id INTEGER, status TEXT);
+      INSERT INTO fee_dues VALUES (1001, '12500', '1800', 'Route 4');
+      INSERT INTO other_fees VALUES (1, 1, 1, 'Library Fee', '500');
+      INSERT INTO payments VALUES (1, 1001, 'success'), (2, 1001, 'pending');`)
+    let n = 0
+    const at = Date.parse('2026-12-20T04:30:00Z')
+    paymentTxnidsMigration(() => `T${++n}`)(db, at)
+    expect(db.prepare('SELECT id, txnid, signed_at, gateway_verified FROM payments').all()).toEqual(
+      [
+        { id: 1, txnid: 'T1', signed_at: null, gateway_verified: 0 },
+        { id: 2, txnid: 'T2', signed_at: null, gateway_verified: 0 },
+      ],
+    )
+    const week = at - 7 * 86_400_000
+    expect(
+      db
+        .prepare('SELECT charged_at FROM fee_dues UNION ALL SELECT charged_at FROM other_fees')
+        .all(),
+    ).toEqual([{ charged_at: week }, { charged_at: week }])
+    expect(() => db.prepare("UPDATE payments SET txnid = 'T1' WHERE id = 2").run()).toThrow(
+      /UNIQUE/,
+    )
   })
 })
 
@@ -354,7 +456,7 @@ describe('the database of version 4', () => {
     const updated = createDemoServer(options)
     try {
       expect(updated).toMatchObject({ seeded: false, migratedFrom: 4 })
-      expect(updated.db.pragma('user_version', { simple: true })).toBe(5)
+      expect(updated.db.pragma('user_version', { simple: true })).toBe(9)
       expect((await post(updated, FEES, { Parameter1: 1002 }, token)).json()).toEqual(fresh.fees)
       expect((await post(updated, OTHER_FEES, { Parameter1: 1 }, token)).json()).toEqual(
         fresh.others,

@@ -1,8 +1,9 @@
 import type { Subsystem } from '../core/subsystem'
 import { seedFeesDemo } from './demo'
 import { feeRoutes } from './routes'
-import { feeStoreOf } from './store'
-import { feeTables } from './tables'
+import { createSettler } from '../merchant/settle'
+import { feeStoreOf, newTxnid } from './store'
+import { feeTables, paymentTxnidsMigration } from './tables'
 
 /** Dues, other fees, payments and their receipts. */
 export const fees: Subsystem = {
@@ -13,7 +14,17 @@ export const fees: Subsystem = {
       db.exec(feeTables)
       seedFeesDemo(db, at)
     },
+    5: paymentTxnidsMigration(newTxnid),
   },
   seed: seedFeesDemo,
-  start: ({ db, now }) => ({ routes: feeRoutes(feeStoreOf(db), now) }),
+  start({ db, now, settings }) {
+    const fees = feeStoreOf(db)
+    const settler = createSettler({
+      fees,
+      pay: settings.pay,
+      verifyUrl: settings.payVerifyUrl,
+      now,
+    })
+    return { routes: feeRoutes(fees, now, settler) }
+  },
 }

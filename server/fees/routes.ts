@@ -1,33 +1,46 @@
 import { HttpError, param } from '../core/envelope'
 import { route, type Route } from '../core/route'
+import type { Caller } from '../core/session'
+import type { Settler } from '../merchant/settle'
 import { MAX_PAYMENTS_PER_PERSON, paymentParam, type FeeStore } from './store'
 
-// fees: a payment stays "pending" until the gateway's return pages mark it
-export function feeRoutes(fees: FeeStore, now: () => number): Route[] {
+// A payment stays "pending" until the gateway's word is in: its return pages, or the answer
+// the merchant asks for before dues and the history are read.
+export function feeRoutes(fees: FeeStore, now: () => number, settler: Settler): Route[] {
+  // The session's persons of a school: the other-fee list is the school's, asked by school.
+  const payersIn = (schoolId: number, caller: Caller) =>
+    [...caller.personIds].filter((id) => fees.schoolOf(id) === schoolId)
+
   return [
-    route('Student/Get_SchoolFeeOnPersonID/', { Parameter1: param.person }, (a) =>
-      fees.feesOf(a.Parameter1),
-    ),
+    route('Student/Get_SchoolFeeOnPersonID/', { Parameter1: param.person }, async (a) => {
+      await settler.settle([a.Parameter1])
+      return fees.feesOf(a.Parameter1)
+    }),
 
-    route('Student/Get_SchoolOtherFeeOnPersonID/', { Parameter1: param.school }, (a) =>
-      fees.otherFeesOf(a.Parameter1),
-    ),
+    route('Student/Get_SchoolOtherFeeOnPersonID/', { Parameter1: param.school }, async (a, ctx) => {
+      const payers = payersIn(a.Parameter1, ctx.caller)
+      await settler.settle(payers)
+      return fees.otherFeesOf(a.Parameter1, payers)
+    }),
 
-    // -1 is the old service's answer to a request whose amounts do not hold.
-    route('Student/Payment/', { Parameter1: paymentParam }, (a) => {
-      const id = fees.pay(a.Parameter1, now())
-      if (id === 'full') {
+    // -1 is the old service's answer to a request that is not recorded: amounts that do not
+    // hold, or a fee already paid or waiting for the gateway.
+    route('Student/Payment/', { Parameter1: paymentParam }, async (a) => {
+      await settler.settle([a.Parameter1.personId], true)
+      const txnid = fees.pay(a.Parameter1, now())
+      if (txnid === 'full') {
         throw new HttpError(
           400,
           `Person_ID already holds ${MAX_PAYMENTS_PER_PERSON} payments, the most allowed`,
         )
       }
-      return id ?? -1
+      return txnid === 'amounts' || txnid === 'held' ? -1 : txnid
     }),
 
-    route('Student/Get_FeeReceiptOnPersonID/', { Parameter1: param.person }, (a) =>
-      fees.receiptsOf(a.Parameter1),
-    ),
+    route('Student/Get_FeeReceiptOnPersonID/', { Parameter1: param.person }, async (a) => {
+      await settler.settle([a.Parameter1])
+      return fees.receiptsOf(a.Parameter1)
+    }),
 
     // One answer for a receipt of someone else and for none at all, so ids cannot be probed.
     route('Student/Get_OtherFeeOnFeeReceiptDetailsID/', { Parameter1: param.id }, (a, ctx) => {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { schoolDateTime } from '../core/calendar'
 import type { Db } from '../core/database'
 import { HttpError, type Param } from '../core/envelope'
@@ -11,6 +12,7 @@ const MAX_OTHER_FEE_LINES = 50
 const MAX_FEE_TYPE = 100
 
 export type PaymentStatus = 'pending' | 'success' | 'failure'
+export type Outcome = Exclude<PaymentStatus, 'pending'>
 
 /**
  * An amount as the school's office writes it: whole numbers are sent as numbers, amounts with
@@ -48,12 +50,32 @@ export interface ReceiptLine {
 /** A payment as the gateway pages need it. */
 export interface PaymentRow {
   id: number
+  txnid: string
   personId: number
   status: PaymentStatus
   total: number
   gatewayId: string | null
   unmappedStatus: string | null
+  createdAt: number
+  signedAt: number | null
 }
+
+const TXNID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
+export const TXNID_LENGTH = 20
+
+/** What the gateway knows a payment by: 20 letters and digits, about 119 random bits. */
+export function newTxnid(): string {
+  let id = ''
+  while (id.length < TXNID_LENGTH) {
+    for (const byte of randomBytes(32)) {
+      // 248 = 4 × 62: the bytes above would favour the first letters.
+      if (byte < 248 && id.length < TXNID_LENGTH) id += TXNID_ALPHABET[byte % 62]
+    }
+  }
+  return id
+}
+
+export const isTxnid = (text: string): boolean => /^[A-Za-z0-9]{1,25}$/.test(text)
 
 /** Decimal texts as stored: digits, and a fraction only after a point. */
 export const DECIMAL = /^\d{1,12}(\.\d{1,6})?$/
@@ -198,13 +220,21 @@ interface DuesRow {
   course: string
   transport: string
   route: string
+  chargedAt: number
 }
 
 interface OtherFeeRow {
   id: number
   feeType: string
   amount: string
+  chargedAt: number
 }
+
+/** A fee of one person: the course fee, the transportation fee or an other fee by its id. */
+type FeeKey = 'course' | 'transport' | number
+
+/** The person's fees that a payment since their charge holds: paid, or waiting for the gateway. */
+type Held = Map<FeeKey, 'success' | 'pending'>
 
 export interface NewPayment {
   personId: number
@@ -220,40 +250,54 @@ export interface NewPayment {
   unmappedStatus?: string
 }
 
+/** Why a payment request is not recorded. */
+export type Refusal = 'amounts' | 'held'
+
 /** What the recorded dues make of a request: the amounts to store, or null when it does not hold. */
 function checked(
   p: PaymentRequest,
   dues: DuesRow | undefined,
   schoolFees: Map<number, OtherFeeRow>,
-): Omit<NewPayment, 'personId' | 'updatedBy' | 'at'> | null {
+  held: Held,
+): Omit<NewPayment, 'personId' | 'updatedBy' | 'at'> | Refusal {
   // A fee is paid whole or not at all: 0, or the recorded due compared as a number.
   const due = (sent: number, recorded: string | undefined) =>
     sent === 0 ? '0' : recorded !== undefined && sent === Number(recorded) ? recorded : null
   const courseFee = due(p.courseFee, dues?.course)
   const transportationFee = due(p.transportationFee, dues?.transport)
-  if (courseFee === null || transportationFee === null) return null
+  if (courseFee === null || transportationFee === null) return 'amounts'
 
   const lines: OtherFeeRow[] = []
   for (const line of p.otherFees) {
     const fee = schoolFees.get(line.id)
-    if (!fee || lines.includes(fee)) return null
-    if (line.amount !== Number(fee.amount) || line.feeType !== fee.feeType) return null
+    if (!fee || lines.includes(fee)) return 'amounts'
+    if (line.amount !== Number(fee.amount) || line.feeType !== fee.feeType) return 'amounts'
     lines.push(fee)
   }
+  const asked: FeeKey[] = [
+    ...(courseFee === '0' ? [] : ['course' as const]),
+    ...(transportationFee === '0' ? [] : ['transport' as const]),
+    ...lines.map((fee) => fee.id),
+  ]
+  if (asked.some((key) => held.has(key))) return 'held'
 
   // The app's sum: whole numbers, then 2 % tax on top, in the same double arithmetic.
   const sum =
     wholeNumber(courseFee) +
     wholeNumber(transportationFee) +
     lines.reduce((s, fee) => s + wholeNumber(fee.amount), 0)
-  if (sum <= 0) return null
+  if (sum <= 0) return 'amounts'
   const tax = (sum * 2) / 100
   const total = sum + tax
-  if (p.tax !== tax || p.total !== total) return null
+  if (p.tax !== tax || p.total !== total) return 'amounts'
   return { courseFee, transportationFee, tax, total, lines }
 }
 
 export type FeeStore = ReturnType<typeof createFeeStore>
+
+const paymentColumns = `id, txnid, person_id AS personId, status, total_amount AS total,
+  gateway_id AS gatewayId, unmapped_status AS unmappedStatus, created_at AS createdAt,
+  signed_at AS signedAt`
 
 const started = new WeakMap<Db, FeeStore>()
 
@@ -266,11 +310,30 @@ export function feeStoreOf(db: Db): FeeStore {
 
 export function createFeeStore(db: Db) {
   const duesOf = db.prepare<[number], DuesRow>(`
-    SELECT course_fee AS course, transportation_fee AS transport, route_name AS route
+    SELECT course_fee AS course, transportation_fee AS transport, route_name AS route,
+           charged_at AS chargedAt
     FROM fee_dues WHERE person_id = ?`)
   const otherFeesOf = db.prepare<[number], OtherFeeRow>(`
-    SELECT id, fee_type AS feeType, amount FROM other_fees
+    SELECT id, fee_type AS feeType, amount, charged_at AS chargedAt FROM other_fees
     WHERE school_id = ? ORDER BY position, id`)
+  const holdingOf = db.prepare<
+    [number],
+    { id: number; status: 'success' | 'pending'; course: string; transport: string; at: number }
+  >(`
+    SELECT id, status, course_fee AS course, transportation_fee AS transport, created_at AS at
+    FROM payments WHERE person_id = ? AND status IN ('success', 'pending')`)
+  const heldLinesOf = db.prepare<
+    [number],
+    { paymentId: number; feeId: number; chargedAt: number }
+  >(`
+    SELECT l.payment_id AS paymentId, l.other_fee_id AS feeId, f.charged_at AS chargedAt
+    FROM payments p
+    JOIN payment_other_fees l ON l.payment_id = p.id
+    JOIN other_fees f ON f.id = l.other_fee_id
+    WHERE p.person_id = ? AND p.status IN ('success', 'pending')`)
+  const pendingOf = db.prepare<[number], PaymentRow>(`
+    SELECT ${paymentColumns} FROM payments WHERE person_id = ? AND status = 'pending'
+    ORDER BY id`)
   const schoolOf = db.prepare<[number], { schoolId: number }>(
     'SELECT school_id AS schoolId FROM persons WHERE id = ?',
   )
@@ -288,15 +351,21 @@ export function createFeeStore(db: Db) {
   const linesOf = db.prepare<[number], { Fee_Type: string; Amount: string }>(`
     SELECT fee_type AS Fee_Type, amount AS Amount FROM payment_other_fees
     WHERE payment_id = ? ORDER BY position`)
-  const paymentOf = db.prepare<[number], PaymentRow>(`
-    SELECT id, person_id AS personId, status, total_amount AS total, gateway_id AS gatewayId,
-           unmapped_status AS unmappedStatus
-    FROM payments WHERE id = ?`)
+  const paymentOf = db.prepare<[number], PaymentRow>(
+    `SELECT ${paymentColumns} FROM payments WHERE id = ?`,
+  )
+  const paymentByTxnid = db.prepare<[string], PaymentRow>(
+    `SELECT ${paymentColumns} FROM payments WHERE txnid = ?`,
+  )
+  const sign = db.prepare<[number, number]>(
+    "UPDATE payments SET signed_at = ? WHERE id = ? AND status = 'pending'",
+  )
   const countOf = db.prepare<[number], { n: number }>(
     'SELECT COUNT(*) AS n FROM payments WHERE person_id = ?',
   )
   const putPayment = db.prepare<
     [
+      string,
       number,
       string,
       string,
@@ -311,26 +380,51 @@ export function createFeeStore(db: Db) {
       number | null,
     ]
   >(`
-    INSERT INTO payments (person_id, paid_at, course_fee, transportation_fee, tax_amount,
+    INSERT INTO payments (txnid, person_id, paid_at, course_fee, transportation_fee, tax_amount,
                           total_amount, status, updated_by, gateway_id, unmapped_status,
                           created_at, decided_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   const putLine = db.prepare<[number, number, number, string, string]>(`
     INSERT INTO payment_other_fees (payment_id, position, other_fee_id, fee_type, amount)
     VALUES (?, ?, ?, ?, ?)`)
-  const decide = db.prepare<[PaymentStatus, string, string, number, number]>(`
-    UPDATE payments SET status = ?, gateway_id = ?, unmapped_status = ?, decided_at = ?
-    WHERE id = ? AND status = 'pending'`)
-  const putDues = db.prepare<[number, string, string, string]>(`
-    INSERT INTO fee_dues (person_id, course_fee, transportation_fee, route_name)
-    VALUES (?, ?, ?, ?)`)
-  const putOtherFee = db.prepare<[number, number, string, string]>(
-    'INSERT INTO other_fees (school_id, position, fee_type, amount) VALUES (?, ?, ?, ?)',
-  )
+  // The gateway's success stands over a failure recorded before it; nothing else is undone.
+  const decide = db.prepare<
+    [Outcome, string | null, string | null, 0 | 1, number, string, Outcome]
+  >(`
+    UPDATE payments
+    SET status = ?, gateway_id = ?, unmapped_status = ?, gateway_verified = ?, decided_at = ?
+    WHERE txnid = ? AND (status = 'pending' OR (status = 'failure' AND ? = 'success'))`)
+  const putDues = db.prepare<[number, string, string, string, number]>(`
+    INSERT INTO fee_dues (person_id, course_fee, transportation_fee, route_name, charged_at)
+    VALUES (?, ?, ?, ?, ?)`)
+  const putOtherFee = db.prepare<[number, number, string, string, number]>(`
+    INSERT INTO other_fees (school_id, position, fee_type, amount, charged_at)
+    VALUES (?, ?, ?, ?, ?)`)
 
-  const record = (p: NewPayment): number => {
+  /** The fees of a person that payments made since the fee was charged hold. */
+  const heldBy = (personId: number, dues: DuesRow | undefined): Held => {
+    const held: Held = new Map()
+    const hold = (key: FeeKey, status: 'success' | 'pending') => {
+      if (held.get(key) !== 'success') held.set(key, status)
+    }
+    const payments = new Map(holdingOf.all(personId).map((p) => [p.id, p]))
+    for (const p of payments.values()) {
+      if (!dues || p.at < dues.chargedAt) continue
+      if (p.course !== '0') hold('course', p.status)
+      if (p.transport !== '0') hold('transport', p.status)
+    }
+    for (const line of heldLinesOf.all(personId)) {
+      const p = payments.get(line.paymentId)
+      if (p && p.at >= line.chargedAt) hold(line.feeId, p.status)
+    }
+    return held
+  }
+
+  const record = (p: NewPayment): { id: number; txnid: string } => {
     const status = p.status ?? 'pending'
+    const txnid = newTxnid()
     const { lastInsertRowid } = putPayment.run(
+      txnid,
       p.personId,
       schoolDateTime(p.at),
       p.courseFee,
@@ -346,28 +440,36 @@ export function createFeeStore(db: Db) {
     )
     const id = Number(lastInsertRowid)
     p.lines.forEach((fee, i) => putLine.run(id, i + 1, fee.id, fee.feeType, fee.amount))
-    return id
+    return { id, txnid }
   }
 
   return {
-    /** The person's course and transportation fee; none for a person without dues. */
+    /**
+     * The person's course and transportation fee still due: 0 once paid with success since the
+     * school charged it. None for a person without dues.
+     */
     feesOf(personId: number): FeeRecord[] {
       const row = duesOf.get(personId)
       if (!row) return []
+      const held = heldBy(personId, row)
+      const due = (key: FeeKey, amount: string) =>
+        held.get(key) === 'success' ? 0 : amountOut(amount)
       return [
         {
-          Amount: amountOut(row.course),
-          BusFeeAmount: amountOut(row.transport),
+          Amount: due('course', row.course),
+          BusFeeAmount: due('transport', row.transport),
           RouteName: row.route,
         },
       ]
     },
-    otherFeesOf: (schoolId: number): OtherFeeRecord[] =>
-      otherFeesOf.all(schoolId).map((f) => ({
-        ID: f.id,
-        Fee_Type: f.feeType,
-        Fee_Amount: amountOut(f.amount),
-      })),
+    /** The school's other fees, less those that every one of `payers` has paid. */
+    otherFeesOf(schoolId: number, payers: number[] = []): OtherFeeRecord[] {
+      const paid = payers.map((id) => heldBy(id, undefined))
+      return otherFeesOf
+        .all(schoolId)
+        .filter((f) => paid.length === 0 || paid.some((held) => held.get(f.id) !== 'success'))
+        .map((f) => ({ ID: f.id, Fee_Type: f.feeType, Fee_Amount: amountOut(f.amount) }))
+    },
     /** Newest first. */
     receiptsOf: (personId: number): ReceiptRecord[] =>
       receiptsOf.all(personId).map((r) => ({
@@ -383,41 +485,70 @@ export function createFeeStore(db: Db) {
       return { personId: payment.personId, lines }
     },
     payment: (id: number): PaymentRow | undefined => paymentOf.get(id),
+    schoolOf: (personId: number): number | undefined => schoolOf.get(personId)?.schoolId,
+    paymentByTxnid: (txnid: string): PaymentRow | undefined => paymentByTxnid.get(txnid),
+    /** The person's payments that wait for the gateway's word. */
+    pendingOf: (personId: number): PaymentRow[] => pendingOf.all(personId),
+    /** Notes that the merchant signed the payment's request: the gateway may now know it. */
+    signed(id: number, at: number): void {
+      sign.run(at, id)
+    },
 
     /**
-     * Records a request as a pending payment: its id, null when the request does not hold, or
+     * Records a request as a pending payment: its transaction id; 'amounts' when the request
+     * does not match the dues, 'held' when one of its fees is paid or in a pending payment, or
      * 'full' when the person already holds the most payments allowed.
      */
-    pay: db.transaction((p: PaymentRequest, at: number): number | null | 'full' => {
+    pay: db.transaction((p: PaymentRequest, at: number): string | Refusal | 'full' => {
       const schoolId = schoolOf.get(p.personId)?.schoolId
-      if (schoolId === undefined) return null
+      if (schoolId === undefined) return 'amounts'
       const schoolFees = new Map(otherFeesOf.all(schoolId).map((f) => [f.id, f]))
-      const amounts = checked(p, duesOf.get(p.personId), schoolFees)
-      if (!amounts) return null
+      const dues = duesOf.get(p.personId)
+      const amounts = checked(p, dues, schoolFees, heldBy(p.personId, dues))
+      if (typeof amounts === 'string') return amounts
       if ((countOf.get(p.personId)?.n ?? 0) >= MAX_PAYMENTS_PER_PERSON) return 'full'
-      return record({ ...amounts, personId: p.personId, updatedBy: p.updatedBy, at })
+      return record({ ...amounts, personId: p.personId, updatedBy: p.updatedBy, at }).txnid
     }),
 
-    /** Marks a pending payment with the gateway's outcome; false when it was not pending. */
+    /**
+     * Marks a payment with an outcome: a pending one with any, a failed one with a success.
+     * `verified` says the gateway's fields came from the gateway itself. False when nothing
+     * changed.
+     */
     decide(
-      id: number,
-      status: 'success' | 'failure',
-      gatewayId: string,
-      unmappedStatus: string,
+      txnid: string,
+      outcome: Outcome,
+      fields: { gatewayId: string | null; unmappedStatus: string | null; verified: boolean },
       at: number,
     ): boolean {
-      return decide.run(status, gatewayId, unmappedStatus, at, id).changes === 1
+      const { gatewayId, unmappedStatus, verified } = fields
+      return (
+        decide.run(outcome, gatewayId, unmappedStatus, verified ? 1 : 0, at, txnid, outcome)
+          .changes === 1
+      )
     },
 
     // For the demo data.
-    addDues(personId: number, course: string, transport: string, route: string): void {
-      putDues.run(personId, course, transport, route)
+    addDues(
+      personId: number,
+      course: string,
+      transport: string,
+      route: string,
+      chargedAt: number,
+    ): void {
+      putDues.run(personId, course, transport, route, chargedAt)
     },
-    addOtherFee(schoolId: number, position: number, feeType: string, amount: string): number {
-      return Number(putOtherFee.run(schoolId, position, feeType, amount).lastInsertRowid)
+    addOtherFee(
+      schoolId: number,
+      position: number,
+      feeType: string,
+      amount: string,
+      chargedAt: number,
+    ): number {
+      return Number(putOtherFee.run(schoolId, position, feeType, amount, chargedAt).lastInsertRowid)
     },
     /** A past payment, as recorded: the amounts are taken as given. */
-    addPayment: db.transaction((p: NewPayment): number => record(p)),
+    addPayment: db.transaction((p: NewPayment): number => record(p).id),
     otherFeeRows: (schoolId: number) => otherFeesOf.all(schoolId),
   }
 }

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { PayConfig } from '../core/config'
 import { HttpError } from '../core/envelope'
 import {
@@ -12,27 +12,44 @@ import {
   sendRefusal,
   type Form,
 } from '../core/pages'
+import { sendJson } from '../core/route'
 import {
+  commandDigest,
   requestDigest,
   responseDigest,
   sameDigest,
   SIGNED_FIELD_NAMES,
+  VERIFY_COMMAND,
   type ResponseFields,
   type SignedFields,
 } from '../merchant/payu'
+import type { Checkout, CheckoutStore } from './store'
 
 /**
- * A stand-in for the payment gateway's hosted page, made from what the app and the merchant
- * expect of it: it checks the merchant key and the request digest, then lets the payer choose
- * the outcome and posts it, signed, to the merchant's return page.
+ * A stand-in for the payment gateway, made from what the app and the merchant expect of it: its
+ * hosted page checks the merchant key and the request digest and lets the payer choose the
+ * outcome; the gateway books it, then sends the payer's browser on to the merchant's return page
+ * with the signed response; and the merchant may ask it for a transaction's outcome, as a real
+ * gateway's verify service answers, when a return page never arrived.
  */
 export const PAYMENT_PATH = '/_payment'
+/** Where the payer's choice is posted; it answers by sending the browser on to surl or furl. */
+export const RESPONSE_PATH = '/_payment/response'
+/** The stand-in of the gateway's merchant services (command verify_payment, form 2). */
+export const VERIFY_PATH = '/merchant/postservice.php?form=2'
 
 const MAX_FIELD = 255
 const MAX_ADDRESS = 1000
+/** A checkout page not paid within this time is dropped, as the gateway's own pages time out. */
+export const CHECKOUT_MS = 15 * 60_000
+/** Tries of one transaction id; a real gateway refuses a txnid past its retries too. */
+export const CHECKOUTS_PER_TXNID = 10
+const TXNIDS_PER_VERIFY = 100
 
 export interface GatewayOptions {
   pay: PayConfig
+  checkouts: CheckoutStore
+  now: () => number
   /** May frame the gateway: the app shows it in its payment window. */
   allowedOrigins: string[]
   /** The gateway's payment id of an attempt. */
@@ -58,10 +75,57 @@ function hiddenInputs(fields: Record<string, string>): string {
     .join('\n')
 }
 
+/** Where a checkout stands now: an open one past its time is dropped. */
+function standing(c: Checkout, at: number): { status: string; unmapped: string } {
+  if (c.status !== 'pending') return { status: c.status, unmapped: c.unmappedStatus ?? '' }
+  return at - c.createdAt >= CHECKOUT_MS
+    ? { status: 'failure', unmapped: 'dropped' }
+    : { status: 'pending', unmapped: 'initiated' }
+}
+
 export function registerGateway(gateway: FastifyInstance, options: GatewayOptions): void {
-  const { pay } = options
+  const { pay, checkouts, now } = options
   const newPaymentId = options.newPaymentId ?? twelveDigits
   const refusalPolicy = pagePolicy(options.allowedOrigins)
+
+  /** The page a payer pays on: one form per outcome, both posted to the gateway first. */
+  function checkoutPage(reply: FastifyReply, signed: SignedFields, checkout: Checkout) {
+    const answer = (status: string, unmappedstatus: string) => {
+      const response: ResponseFields = { ...signed, status }
+      return hiddenInputs({
+        mihpayid: checkout.mihpayid,
+        status,
+        unmappedstatus,
+        ...signed,
+        hash: responseDigest(response, pay.salt),
+      })
+    }
+    const rows: [string, string][] = [
+      ['Amount', `₹ ${signed.amount}`],
+      ['For', signed.productinfo],
+      ['Name', signed.firstname],
+      ['Order', signed.txnid],
+    ]
+    const returns = [originOf(checkout.surl), originOf(checkout.furl)].flatMap((o) => o ?? [])
+    return sendPage(reply, 200, {
+      title: 'Demo payment gateway',
+      // The forms post here, and the answer sends them on to the return pages.
+      policy: pagePolicy(options.allowedOrigins, ["'self'", ...new Set(returns)]),
+      body: [
+        '<h1>Demo payment gateway</h1>',
+        `<dl>${rows.map(([k, v]) => `<dt>${k}</dt><dd>${escapeHtml(v)}</dd>`).join('')}</dl>`,
+        `<form method="post" action="${RESPONSE_PATH}">`,
+        answer('success', 'captured'),
+        '<button type="submit">Pay</button>',
+        '</form>',
+        `<form method="post" action="${RESPONSE_PATH}">`,
+        answer('failure', 'failed'),
+        '<button type="submit" class="fail">Fail</button>',
+        '</form>',
+        '<p class="note">A stand-in for the payment gateway: no money moves.</p>',
+      ].join('\n'),
+    })
+  }
 
   void gateway.register(async (scope) => {
     // Forms only: the app posts a form to the gateway, as to a real one.
@@ -69,14 +133,22 @@ export function registerGateway(gateway: FastifyInstance, options: GatewayOption
     acceptForms(scope)
     scope.setErrorHandler(refusalOnError('Invalid request', refusalPolicy))
 
-    scope.post(PAYMENT_PATH, async (request, reply) => {
+    /** The form of a request to the hosted pages, and a refusal page for it. */
+    const formOf = (request: FastifyRequest, reply: FastifyReply) => {
       if (!isForm(request)) {
         throw new HttpError(415, 'Content-Type must be application/x-www-form-urlencoded')
       }
       const form = request.body as Form
-      const field = (name: string) => form[name] ?? ''
-      const refuse = (reason: string) =>
-        sendRefusal(reply, 400, `Invalid request: ${reason}`, refusalPolicy)
+      return {
+        form,
+        field: (name: string) => form[name] ?? '',
+        refuse: (reason: string) =>
+          sendRefusal(reply, 400, `Invalid request: ${reason}`, refusalPolicy),
+      }
+    }
+
+    scope.post(PAYMENT_PATH, async (request, reply) => {
+      const { form, field, refuse } = formOf(request, reply)
 
       if (field('key') !== pay.key) return refuse('unknown merchant key')
       for (const name of ['txnid', 'amount', 'productinfo', 'firstname', 'email', 'hash']) {
@@ -87,9 +159,9 @@ export function registerGateway(gateway: FastifyInstance, options: GatewayOption
           return refuse(`${name.slice(0, 40)} is longer than ${MAX_FIELD} characters`)
         }
       }
-      const successOrigin = originOf(field('surl'))
-      const failureOrigin = originOf(field('furl'))
-      if (!successOrigin || !failureOrigin) return refuse('surl and furl must be http(s) addresses')
+      if (!originOf(field('surl')) || !originOf(field('furl'))) {
+        return refuse('surl and furl must be http(s) addresses')
+      }
       if (!/^\d{1,12}(\.\d{1,15})?$/.test(field('amount')) || Number(field('amount')) <= 0) {
         return refuse('amount must be a positive decimal')
       }
@@ -99,39 +171,117 @@ export function registerGateway(gateway: FastifyInstance, options: GatewayOption
         return refuse('hash mismatch')
       }
 
-      const mihpayid = newPaymentId()
-      const answer = (status: string, unmappedstatus: string) => {
-        const response: ResponseFields = { ...signed, status }
-        return hiddenInputs({
-          mihpayid,
-          status,
-          unmappedstatus,
-          ...signed,
-          hash: responseDigest(response, pay.salt),
+      const at = now()
+      const opened = checkouts.transaction((): Checkout | string => {
+        const tries = checkouts.ofTxnid(signed.txnid)
+        if (tries.some((c) => c.status === 'success')) return 'this txnid has already been paid'
+        // The same request while its page is open shows that page again.
+        const last = tries.at(-1)
+        if (last && standing(last, at).status === 'pending' && last.amount === signed.amount) {
+          return last
+        }
+        if (tries.length >= CHECKOUTS_PER_TXNID) return 'this txnid has been tried too often'
+        return checkouts.open({
+          mihpayid: newPaymentId(),
+          txnid: signed.txnid,
+          amount: signed.amount,
+          surl: field('surl'),
+          furl: field('furl'),
+          createdAt: at,
         })
+      })
+      if (typeof opened === 'string') return refuse(opened)
+      return checkoutPage(reply, signed, opened)
+    })
+
+    // The payer's choice: booked here first, so that the outcome is known even when the return
+    // page never hears of it. 307 has the browser post the same signed form to the merchant.
+    scope.post(RESPONSE_PATH, async (request, reply) => {
+      const { field, refuse } = formOf(request, reply)
+      const status = field('status')
+      if (status !== 'success' && status !== 'failure') return refuse('unknown status')
+      const response = { status } as ResponseFields
+      for (const name of SIGNED_FIELD_NAMES) response[name] = field(name)
+      if (
+        response.key !== pay.key ||
+        !sameDigest(field('hash'), responseDigest(response, pay.salt))
+      ) {
+        return refuse('hash mismatch')
       }
-      const rows: [string, string][] = [
-        ['Amount', `₹ ${signed.amount}`],
-        ['For', signed.productinfo],
-        ['Name', signed.firstname],
-        ['Order', signed.txnid],
-      ]
-      return sendPage(reply, 200, {
-        title: 'Demo payment gateway',
-        policy: pagePolicy(options.allowedOrigins, [...new Set([successOrigin, failureOrigin])]),
-        body: [
-          '<h1>Demo payment gateway</h1>',
-          `<dl>${rows.map(([k, v]) => `<dt>${k}</dt><dd>${escapeHtml(v)}</dd>`).join('')}</dl>`,
-          `<form method="post" action="${escapeHtml(field('surl'))}">`,
-          answer('success', 'captured'),
-          '<button type="submit">Pay</button>',
-          '</form>',
-          `<form method="post" action="${escapeHtml(field('furl'))}">`,
-          answer('failure', 'failed'),
-          '<button type="submit" class="fail">Fail</button>',
-          '</form>',
-          '<p class="note">A stand-in for the payment gateway: no money moves.</p>',
-        ].join('\n'),
+      const at = now()
+      const closed = checkouts.transaction((): Checkout | string => {
+        const tries = checkouts.ofTxnid(response.txnid)
+        const checkout = tries.filter((c) => c.mihpayid === field('mihpayid')).at(-1)
+        if (!checkout) return 'no such checkout'
+        if (status === 'success' && tries.some((c) => c.status === 'success')) {
+          return 'this txnid has already been paid'
+        }
+        if (standing(checkout, at).status !== 'pending') return 'this checkout is closed'
+        checkouts.close(checkout.id, status, status === 'success' ? 'captured' : 'failed', at)
+        return checkout
+      })
+      if (typeof closed === 'string') return refuse(closed)
+      return reply
+        .code(307)
+        .header('cache-control', 'no-store')
+        .header('location', status === 'success' ? closed.surl : closed.furl)
+        .send()
+    })
+  })
+
+  // The merchant's server asks here; it answers JSON, as the gateway's services do.
+  void gateway.register(async (scope) => {
+    scope.removeAllContentTypeParsers()
+    acceptForms(scope)
+    scope.setErrorHandler((error, _request, reply) => {
+      const code = (error as { statusCode?: unknown }).statusCode
+      if (typeof code !== 'number' || code < 400 || code >= 500) throw error
+      const msg = error instanceof Error ? error.message.slice(0, 120) : 'bad request'
+      return sendJson(reply, code, { status: 0, msg })
+    })
+    const [path] = VERIFY_PATH.split('?')
+    scope.post(path ?? VERIFY_PATH, async (request, reply) => {
+      if (!isForm(request)) {
+        throw new HttpError(415, 'Content-Type must be application/x-www-form-urlencoded')
+      }
+      const form = request.body as Form
+      const field = (name: string) => form[name] ?? ''
+      if (field('key') !== pay.key) throw new HttpError(400, 'unknown merchant key')
+      if (field('command') !== VERIFY_COMMAND) {
+        throw new HttpError(400, `command must be ${VERIFY_COMMAND}`)
+      }
+      const var1 = field('var1')
+      if (!sameDigest(field('hash'), commandDigest(pay.key, VERIFY_COMMAND, var1, pay.salt))) {
+        throw new HttpError(400, 'hash mismatch')
+      }
+      const txnids = var1.split('|')
+      if (var1 === '' || txnids.length > TXNIDS_PER_VERIFY || txnids.some((t) => t.length > 40)) {
+        throw new HttpError(400, `var1 must be 1 to ${TXNIDS_PER_VERIFY} txnids joined by "|"`)
+      }
+      const at = now()
+      const details: Record<string, Record<string, string>> = {}
+      let found = 0
+      for (const txnid of txnids) {
+        const tries = checkouts.ofTxnid(txnid)
+        const checkout = tries.find((c) => c.status === 'success') ?? tries.at(-1)
+        if (!checkout) {
+          details[txnid] = { mihpayid: 'Not Found', status: 'Not Found' }
+          continue
+        }
+        found++
+        const { status, unmapped } = standing(checkout, at)
+        details[txnid] = {
+          mihpayid: checkout.mihpayid,
+          txnid,
+          amt: checkout.amount,
+          status,
+          unmappedstatus: unmapped,
+        }
+      }
+      return sendJson(reply, 200, {
+        status: 1,
+        msg: `${found} out of ${txnids.length} Transactions Fetched Successfully`,
+        transaction_details: details,
       })
     })
   })

@@ -1,13 +1,19 @@
 import type { Subsystem } from '../core/subsystem'
 import { registerGateway } from './gateway'
+import { createCheckoutStore } from './store'
+import { gatewayTables } from './tables'
 
-/** The payment gateway's stand-in, on an origin of its own. */
+/** The payment gateway's stand-in, on an origin of its own, with its own books. */
 export const gateway: Subsystem = {
   name: 'gateway',
-  start: ({ settings }) => ({
+  tables: gatewayTables,
+  migrations: { 6: (db) => db.exec(gatewayTables) },
+  start: ({ db, now, settings }) => ({
     gateway: (instance) =>
       registerGateway(instance, {
         pay: settings.pay,
+        checkouts: createCheckoutStore(db),
+        now,
         allowedOrigins: settings.allowedOrigins,
         newPaymentId: settings.newGatewayPaymentId,
       }),

@@ -8,6 +8,8 @@ export const merchant: Subsystem = {
   start({ db, now, settings }) {
     const fees = feeStoreOf(db)
     const { pay, allowedOrigins } = settings
-    return { app: (app) => registerMerchant(app, { fees, pay, now, allowedOrigins }) }
+    return {
+      app: (app, sessions) => registerMerchant(app, sessions, { fees, pay, now, allowedOrigins }),
+    }
   },
 }

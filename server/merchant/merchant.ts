@@ -12,7 +12,8 @@ import {
   type Form,
 } from '../core/pages'
 import { sendJson } from '../core/route'
-import type { FeeStore, PaymentRow, PaymentStatus } from '../fees/store'
+import type { Caller, Sessions } from '../core/session'
+import { isTxnid, type FeeStore, type Outcome, type PaymentRow } from '../fees/store'
 import {
   requestDigest,
   responseDigest,
@@ -21,6 +22,7 @@ import {
   type ResponseFields,
   type SignedFields,
 } from './payu'
+import { GATEWAY_ID, isTotalOf, STATUS_WORD } from './settle'
 
 export const DIGEST_PATH = '/Payment/Digest'
 export const SUCCESS_PATH = '/Payment/Success'
@@ -38,17 +40,9 @@ export interface MerchantServices {
 
 const bad = (message: string) => new HttpError(400, message)
 
-/** A payment id as the gateway's txnid, or null. */
-function paymentId(txnid: string): number | null {
-  return /^\d{1,15}$/.test(txnid) ? Number(txnid) : null
-}
-
-/**
- * Whether an amount text is the payment's total, compared as numbers: "13260", "13260.00" and
- * the app's 11459.7 as "11459.70" all read back as the very double that was recorded.
- */
-export function isTotalOf(amount: string, payment: PaymentRow): boolean {
-  return /^\d{1,12}(\.\d{1,15})?$/.test(amount) && Number(amount) === payment.total
+/** The recorded payment of a transaction id, if there is one. */
+function paymentOf(fees: FeeStore, txnid: string): PaymentRow | undefined {
+  return isTxnid(txnid) ? fees.paymentByTxnid(txnid) : undefined
 }
 
 function readDigestRequest(body: unknown): SignedFields {
@@ -74,34 +68,32 @@ function readDigestRequest(body: unknown): SignedFields {
   return fields
 }
 
-/** The request digest, for a recorded payment that is still pending and its total only. */
-function digest(services: MerchantServices, body: unknown): { hash: string } {
+/**
+ * The request digest, for the caller's own recorded payment that is still pending, and its total
+ * only. A payment of another person gets the answer of none at all.
+ */
+function digest(services: MerchantServices, caller: Caller, body: unknown): { hash: string } {
   const fields = readDigestRequest(body)
   if (fields.key !== services.pay.key) throw bad('key is not the merchant key')
-  const id = paymentId(fields.txnid)
-  if (id === null) throw bad('txnid must be the id of a recorded payment')
-  const payment = services.fees.payment(id)
-  if (!payment) throw new HttpError(404, 'txnid is not a recorded payment')
+  const payment = paymentOf(services.fees, fields.txnid)
+  if (!payment || !caller.personIds.has(payment.personId)) {
+    throw new HttpError(404, 'txnid is not a payment of this session')
+  }
   if (payment.status !== 'pending') {
     throw new HttpError(409, `that payment is already marked ${payment.status}`)
   }
   if (!isTotalOf(fields.amount, payment)) throw bad('amount is not the total of that payment')
+  services.fees.signed(payment.id, services.now())
   return { hash: requestDigest(fields, services.pay.salt) }
 }
 
 // ---------------------------------------------------------------------------
 // The return pages
 
-type Outcome = Exclude<PaymentStatus, 'pending'>
-
 const outcomeText: Record<Outcome, string> = {
   success: 'Payment successful',
   failure: 'Payment failed',
 }
-
-// Kept to plain words and digits, so that the pairs on the page read back unambiguously.
-const GATEWAY_ID = /^[A-Za-z0-9]{1,40}$/
-const STATUS_WORD = /^[A-Za-z_]{1,30}$/
 
 interface Pairs {
   mihpayid: string
@@ -166,8 +158,7 @@ function returnPage(
   if (!STATUS_WORD.test(pairs.status) || !STATUS_WORD.test(pairs.unmappedstatus)) {
     return refuse('status or unmappedstatus is missing or malformed')
   }
-  const id = paymentId(fields.txnid)
-  const payment = id === null ? undefined : services.fees.payment(id)
+  const payment = paymentOf(services.fees, fields.txnid)
   if (!payment) return refuse('txnid is not a recorded payment')
   if (!isTotalOf(fields.amount, payment)) return refuse('amount is not the total of that payment')
   // Anything but success is a failure; a success belongs on the success page only.
@@ -175,10 +166,12 @@ function returnPage(
   if (outcome !== page) return refuse(`status ${pairs.status} does not belong on this page`)
 
   const { fees } = services
-  if (fees.decide(payment.id, outcome, pairs.mihpayid, pairs.unmappedstatus, services.now())) {
+  // The digest covers the status, not mihpayid and unmappedstatus: they are kept as unverified.
+  const unverified = { gatewayId: pairs.mihpayid, unmappedStatus: pairs.unmappedstatus }
+  if (fees.decide(payment.txnid, outcome, { ...unverified, verified: false }, services.now())) {
     return outcomePage(reply, outcome, pairs, payment, policy, false)
   }
-  // Decided before (the gateway page offers both buttons): the record stands and is shown.
+  // Decided before (a success is not undone by a later failure): the record stands and is shown.
   const recorded = fees.payment(payment.id) ?? payment
   const decided: Outcome = recorded.status === 'success' ? 'success' : 'failure'
   const shown: Pairs = {
@@ -189,15 +182,24 @@ function returnPage(
   return outcomePage(reply, decided, shown, recorded, policy, true)
 }
 
-/** The merchant's side on the app server: the digest service and the gateway's return pages. */
-export function registerMerchant(app: FastifyInstance, services: MerchantServices): void {
+/**
+ * The merchant's side on the app server: the digest service, which signs for the session of the
+ * payment's person as the API does, and the gateway's return pages.
+ */
+export function registerMerchant(
+  app: FastifyInstance,
+  sessions: Sessions,
+  services: MerchantServices,
+): void {
   void app.register(async (scope) => {
     scope.post(DIGEST_PATH, async (request, reply) => {
       const type = request.headers['content-type']?.split(';')[0]?.trim().toLowerCase()
       if (type !== 'application/json') {
         throw new HttpError(415, 'Content-Type must be application/json')
       }
-      return sendJson(reply, 200, digest(services, request.body))
+      const resolved = sessions.resolve(request.headers.authorization)
+      if (!resolved.caller) throw new HttpError(401, resolved.reason)
+      return sendJson(reply, 200, digest(services, resolved.caller, request.body))
     })
   })
 

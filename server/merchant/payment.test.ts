@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { APP_ORIGIN, startDemo, type Demo } from '../core/test-support'
-import { requestDigest, responseDigest, type SignedFields } from './payu'
+import { commandDigest, requestDigest, responseDigest, type SignedFields } from './payu'
 
 const SALT = 'tevran-demo-salt'
 const GATEWAY_ID = '403993799001'
@@ -18,8 +18,17 @@ const AARAV_PAYMENT = {
   LUBy: 1001,
   OtherFees: JSON.stringify([{ Id: 1, FeeAmount: 500, Fee_Type: 'Library Fee' }]),
 }
+// His transportation fee alone: 1800 and 36 tax.
+const AARAV_BUS = {
+  ...AARAV_PAYMENT,
+  Course_Fee: 0,
+  Transportation_Fee: 1800,
+  Tax_Amount: 36,
+  Total_Amount: 1836,
+  OtherFees: '[]',
+}
 
-const FIELDS: SignedFields = {
+const VECTOR: SignedFields = {
   key: 'TvDemo',
   txnid: '6',
   amount: '13260',
@@ -33,7 +42,10 @@ const FIELDS: SignedFields = {
   udf5: '',
 }
 
-/** A demo with Aarav's new pending payment, and a second one like it when asked. */
+// The fields of the digest request and of the gateway form, for the payment's transaction id.
+let FIELDS: SignedFields = VECTOR
+
+/** A demo with Aarav's new pending payment, and his bus fee as a second one when asked. */
 async function withPayment(second = false) {
   const demo = startDemo({ newGatewayPaymentId: () => GATEWAY_ID })
   const token = await demo.signIn('9876500001')
@@ -42,17 +54,20 @@ async function withPayment(second = false) {
     { Parameter1: JSON.stringify(AARAV_PAYMENT) },
     token,
   )
-  expect(paid.body).toBe(NEW_PAYMENT)
+  expect(paid.body).toMatch(/^[A-Za-z0-9]{20}$/)
+  const txnid = String(paid.body)
+  FIELDS = { ...VECTOR, txnid }
+  let other = ''
   if (second) {
-    // The same dues once more: a payment of the same amount, which a digest must not cover.
     const again = await demo.call(
       'Student/Payment/',
-      { Parameter1: JSON.stringify(AARAV_PAYMENT) },
+      { Parameter1: JSON.stringify(AARAV_BUS) },
       token,
     )
-    expect(again.body).toBe(NEW_PAYMENT + 1)
+    other = String(again.body)
+    expect(other).toMatch(/^[A-Za-z0-9]{20}$/)
   }
-  return { demo, token }
+  return { demo, token, txnid, other }
 }
 
 const statusOf = (demo: Demo, id: number) =>
@@ -62,11 +77,23 @@ const statusOf = (demo: Demo, id: number) =>
     }
   ).status
 
-const digest = (demo: Demo, body: object, type = 'application/json') =>
+const rowOf = (demo: Demo, id: number) =>
+  demo.server.db
+    .prepare(
+      `SELECT status, gateway_id AS gatewayId, unmapped_status AS unmapped,
+              gateway_verified AS verified FROM payments WHERE id = ?`,
+    )
+    .get(id)
+
+const digest = (demo: Demo, body: object, token?: string, type = 'application/json') =>
   demo.server.app.inject({
     method: 'POST',
     url: '/Payment/Digest',
-    headers: { 'content-type': type, origin: APP_ORIGIN },
+    headers: {
+      'content-type': type,
+      origin: APP_ORIGIN,
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
     payload: type === 'application/json' ? JSON.stringify(body) : 'x',
   })
 
@@ -81,8 +108,7 @@ const post = (server: Demo['server']['app'], url: string, fields: Record<string,
   })
 
 /** What the app posts to the gateway, signed by the merchant's digest. */
-function gatewayRequest(overrides: Partial<SignedFields> = {}): Record<string, string> {
-  const fields = { ...FIELDS, ...overrides }
+function gatewayRequest(fields: SignedFields): Record<string, string> {
   return {
     ...fields,
     phone: '9876500001',
@@ -114,13 +140,19 @@ function formsOf(html: string): { action: string; fields: Record<string, string>
   )
 }
 
-/** The gateway's answer to the request: its Pay fields and its Fail fields. */
-async function gatewayAnswers(demo: Demo) {
-  const page = await post(demo.server.gateway, '/_payment', gatewayRequest())
+/** The gateway's checkout page for a request: its Pay fields and its Fail fields. */
+async function checkout(demo: Demo, fields: SignedFields = FIELDS) {
+  const page = await post(demo.server.gateway, '/_payment', gatewayRequest(fields))
   expect(page.statusCode, page.body).toBe(200)
   const [pay, fail] = formsOf(page.body)
   if (!pay || !fail) throw new Error(`no two forms in ${page.body}`)
   return { page, pay, fail }
+}
+
+/** The payer's choice at the gateway: where the gateway then sends the browser. */
+async function choose(demo: Demo, fields: Record<string, string>) {
+  const res = await post(demo.server.gateway, '/_payment/response', fields)
+  return { status: res.statusCode, location: res.headers.location, body: res.body }
 }
 
 const returnTo = (demo: Demo, page: 'Success' | 'Failure', fields: Record<string, string>) =>
@@ -129,43 +161,83 @@ const returnTo = (demo: Demo, page: 'Success' | 'Failure', fields: Record<string
 /** The page's text as a browser shows it: tags dropped, entities read. */
 const textOf = (html: string) => unescape(html.replace(/<[^>]*>/g, ' '))
 
+const receipts = async (demo: Demo, token: string, person = 1001) =>
+  (await demo.call('Student/Get_FeeReceiptOnPersonID/', { Parameter1: person }, token)).body as {
+    ID: number
+    Status: string
+  }[]
+
 describe('the digests', () => {
   it('follow the gateway’s rule, as a known vector', () => {
     const request =
       'TvDemo|6|13260|School fees|Aarav|aarav@demo.school|1001||||||||||tevran-demo-salt'
     const response =
       'tevran-demo-salt|success||||||||||1001|aarav@demo.school|Aarav|School fees|13260|6|TvDemo'
-    expect(requestDigest(FIELDS, SALT)).toBe(sha512(request))
-    expect(requestDigest(FIELDS, SALT)).toBe(
+    expect(requestDigest(VECTOR, SALT)).toBe(sha512(request))
+    expect(requestDigest(VECTOR, SALT)).toBe(
       '5cd9065448cd84a5eb4fde766c426bbb3888f46e7fb013d7a2ace3aa82fec69090fb950db25d25db3e3e6e981559a5c83117f7395078137cbbe014a09f3fd83a',
     )
-    expect(responseDigest({ ...FIELDS, status: 'success' }, SALT)).toBe(sha512(response))
-    expect(responseDigest({ ...FIELDS, status: 'success' }, SALT)).toBe(
+    expect(responseDigest({ ...VECTOR, status: 'success' }, SALT)).toBe(sha512(response))
+    expect(responseDigest({ ...VECTOR, status: 'success' }, SALT)).toBe(
       '0b3f9de1a381bbba38ec4395cfea3549bddaeffe4f13ab144c8c51b12eb6d20b6bfe19a7c9ea21f918a0db9fb1143d1b747bc26c5173db24ddf9be4223bec681',
     )
     expect(
-      responseDigest({ ...FIELDS, status: 'success', additional_charges: '50.00' }, SALT),
+      responseDigest({ ...VECTOR, status: 'success', additional_charges: '50.00' }, SALT),
     ).toBe(sha512(`50.00|${response}`))
+    expect(commandDigest('TvDemo', 'verify_payment', 'AB12|CD34', SALT)).toBe(
+      sha512('TvDemo|verify_payment|AB12|CD34|tevran-demo-salt'),
+    )
   })
 })
 
 describe('the digest service', () => {
-  it('signs a pending payment for its total, with no session, for the app origin', async () => {
-    const { demo } = await withPayment()
-    const res = await digest(demo, { ...FIELDS, udf2: undefined, udf5: undefined })
+  it('signs the session’s own pending payment for its total, for the app origin', async () => {
+    const { demo, token } = await withPayment()
+    const res = await digest(demo, { ...FIELDS, udf2: undefined, udf5: undefined }, token)
     expect(res.statusCode, res.body).toBe(200)
-    expect(res.json()).toEqual({
-      hash: '5cd9065448cd84a5eb4fde766c426bbb3888f46e7fb013d7a2ace3aa82fec69090fb950db25d25db3e3e6e981559a5c83117f7395078137cbbe014a09f3fd83a',
-    })
+    expect(res.json()).toEqual({ hash: requestDigest(FIELDS, SALT) })
     expect(res.headers['access-control-allow-origin']).toBe(APP_ORIGIN)
     // The total written with paise is the same total.
-    const paise = await digest(demo, { ...FIELDS, amount: '13260.00' })
+    const paise = await digest(demo, { ...FIELDS, amount: '13260.00' }, token)
     expect(paise.json()).toEqual({ hash: requestDigest({ ...FIELDS, amount: '13260.00' }, SALT) })
   })
 
+  it('gives a stranger and another person’s session nothing to tell payments apart by', async () => {
+    const { demo } = await withPayment()
+    const kabir = await demo.signIn('learner@demo.school')
+    const answers = []
+    for (const [txnid, token] of [
+      [FIELDS.txnid, undefined],
+      [FIELDS.txnid, 'x'.repeat(43)],
+      [FIELDS.txnid, kabir],
+      ['AAAAAAAAAAAAAAAAAAAA', kabir],
+      ['6', kabir],
+    ] as const) {
+      const res = await digest(demo, { ...FIELDS, txnid }, token)
+      answers.push([res.statusCode, res.json()])
+    }
+    expect(answers).toEqual([
+      [401, { error: 'sign-in required' }],
+      [401, { error: 'unknown session' }],
+      [404, { error: 'txnid is not a payment of this session' }],
+      [404, { error: 'txnid is not a payment of this session' }],
+      [404, { error: 'txnid is not a payment of this session' }],
+    ])
+    // Kabir's wrong total tells him nothing either.
+    const total = await digest(demo, { ...FIELDS, amount: '1' }, kabir)
+    expect(total.statusCode).toBe(404)
+    expect(statusOf(demo, NEW_PAYMENT)).toBe('pending')
+  })
+
+  it('hands out transaction ids that do not follow each other', async () => {
+    const { demo, txnid, other } = await withPayment(true)
+    const ids = demo.server.db.prepare('SELECT txnid FROM payments').all() as { txnid: string }[]
+    expect(new Set(ids.map((r) => r.txnid)).size).toBe(7)
+    expect(txnid).not.toBe(other)
+    expect([txnid, other].every((t) => !/^\d+$/.test(t))).toBe(true)
+  })
+
   it.each<[string, Record<string, unknown>, number, string]>([
-    ['an unknown txnid', { txnid: '999' }, 404, 'txnid is not a recorded payment'],
-    ['a txnid that is no id', { txnid: '6; 7' }, 400, 'txnid must be the id of a recorded payment'],
     [
       'a payment already marked',
       { txnid: '1', amount: '15096' },
@@ -201,57 +273,64 @@ describe('the digest service', () => {
       'unknown member salt; send key, txnid, amount, productinfo, firstname, email, udf1, udf2, udf3, udf4, udf5',
     ],
   ])('refuses %s', async (_what, change, status, reason) => {
-    const { demo } = await withPayment()
-    const res = await digest(demo, { ...FIELDS, ...change })
+    const { demo, token } = await withPayment()
+    if (change.txnid === '1') {
+      change.txnid = (
+        demo.server.db.prepare('SELECT txnid FROM payments WHERE id = 1').get() as {
+          txnid: string
+        }
+      ).txnid
+    }
+    const res = await digest(demo, { ...FIELDS, ...change }, token)
     expect(res.statusCode).toBe(status)
     expect(res.json()).toEqual({ error: reason })
   })
 
   it('refuses a body that is not JSON', async () => {
-    const { demo } = await withPayment()
-    const res = await digest(demo, {}, 'text/plain')
+    const { demo, token } = await withPayment()
+    const res = await digest(demo, {}, token, 'text/plain')
     expect(res.statusCode).toBe(415)
     expect(res.json()).toEqual({ error: 'Content-Type must be application/json' })
   })
 })
 
 describe('the gateway stand-in', () => {
-  it.each<[string, Record<string, string>, string]>([
+  it.each<[string, (f: Record<string, string>) => Record<string, string>, string]>([
     [
       'a wrong hash',
-      { ...gatewayRequest(), hash: requestDigest(FIELDS, 'another-salt') },
+      (f) => ({ ...f, hash: requestDigest(VECTOR, 'another-salt') }),
       'Invalid request: hash mismatch',
     ],
-    ['a changed amount', { ...gatewayRequest(), amount: '1' }, 'Invalid request: hash mismatch'],
-    ['no hash', { ...gatewayRequest(), hash: '' }, 'Invalid request: hash is missing'],
+    ['a changed amount', (f) => ({ ...f, amount: '1' }), 'Invalid request: hash mismatch'],
+    ['no hash', (f) => ({ ...f, hash: '' }), 'Invalid request: hash is missing'],
     [
       'another merchant',
-      gatewayRequest({ key: 'XyDemo' }),
+      () => gatewayRequest({ ...VECTOR, key: 'XyDemo' }),
       'Invalid request: unknown merchant key',
     ],
     [
       'a return address that is no web address',
-      { ...gatewayRequest(), surl: 'javascript:alert(1)' },
+      (f) => ({ ...f, surl: 'javascript:alert(1)' }),
       'Invalid request: surl and furl must be http(s) addresses',
     ],
-  ])('refuses %s with a page saying so', async (_what, form, text) => {
+  ])('refuses %s with a page saying so', async (_what, change, text) => {
     const demo = startDemo()
-    const res = await post(demo.server.gateway, '/_payment', form)
+    const res = await post(demo.server.gateway, '/_payment', change(gatewayRequest(VECTOR)))
     expect(res.statusCode).toBe(400)
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
     expect(textOf(res.body)).toContain(text)
   })
 
-  it('shows the amount and posts the signed outcome of Pay or Fail back', async () => {
+  it('shows the amount, books Pay or Fail itself, then sends the signed outcome on', async () => {
     const { demo } = await withPayment()
-    const { page, pay, fail } = await gatewayAnswers(demo)
+    const { page, pay, fail } = await checkout(demo)
     expect(textOf(page.body)).toMatch(/Amount\s+₹ 13260\s+For\s+School fees\s+Name\s+Aarav/)
     expect(page.body).toMatch(/<button type="submit">Pay<\/button>/)
     expect(page.body).toMatch(/<button type="submit" class="fail">Fail<\/button>/)
-    // Framed by the app's payment window; forms go only to the merchant.
+    // Framed by the app's payment window; forms go to the gateway, then to the merchant.
     expect(page.headers['content-security-policy']).toBe(
       "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; " +
-        'form-action http://localhost:5173; frame-ancestors http://localhost:5173',
+        "form-action 'self' http://localhost:5173; frame-ancestors http://localhost:5173",
     )
     expect(page.headers['x-frame-options']).toBeUndefined()
     const outcome = (status: string, unmappedstatus: string) => ({
@@ -261,31 +340,89 @@ describe('the gateway stand-in', () => {
       ...FIELDS,
       hash: responseDigest({ ...FIELDS, status }, SALT),
     })
-    expect(pay).toEqual({
-      action: 'http://localhost:5173/Payment/Success',
-      fields: outcome('success', 'captured'),
+    expect(pay).toEqual({ action: '/_payment/response', fields: outcome('success', 'captured') })
+    expect(fail).toEqual({ action: '/_payment/response', fields: outcome('failure', 'failed') })
+    // 307: the browser posts the same signed form to the return page.
+    expect(await choose(demo, pay.fields)).toMatchObject({
+      status: 307,
+      location: 'http://localhost:5173/Payment/Success',
     })
-    expect(fail).toEqual({
-      action: 'http://localhost:5173/Payment/Failure',
-      fields: outcome('failure', 'failed'),
-    })
+  })
+
+  it('takes no second payment on one transaction id, but a retry after a failure', async () => {
+    const { demo } = await withPayment()
+    const first = await checkout(demo)
+    expect((await choose(demo, first.fail.fields)).status).toBe(307)
+    // The same checkout is closed; a new one for the same txnid may still be paid.
+    expect(textOf((await choose(demo, first.pay.fields)).body)).toContain(
+      'Invalid request: this checkout is closed',
+    )
+    const retry = await checkout(demo)
+    expect((await choose(demo, retry.pay.fields)).location).toBe(
+      'http://localhost:5173/Payment/Success',
+    )
+    const again = await post(demo.server.gateway, '/_payment', gatewayRequest(FIELDS))
+    expect(again.statusCode).toBe(400)
+    expect(textOf(again.body)).toContain('Invalid request: this txnid has already been paid')
+    expect(textOf((await choose(demo, retry.pay.fields)).body)).toContain(
+      'Invalid request: this txnid has already been paid',
+    )
+  })
+
+  it('refuses a choice whose digest does not hold', async () => {
+    const { demo } = await withPayment()
+    const { fail } = await checkout(demo)
+    const res = await choose(demo, { ...fail.fields, status: 'success' })
+    expect([res.status, textOf(res.body)]).toEqual([400, expect.stringContaining('hash mismatch')])
   })
 
   it('accepts a digest in capitals', async () => {
     const demo = startDemo()
-    const form = gatewayRequest()
+    const form = gatewayRequest(VECTOR)
     const res = await post(demo.server.gateway, '/_payment', {
       ...form,
       hash: String(form.hash).toUpperCase(),
     })
     expect(res.statusCode).toBe(200)
   })
+
+  it('tells the merchant a transaction’s outcome when asked with its digest', async () => {
+    const { demo } = await withPayment()
+    const verify = (var1: string, hash = commandDigest('TvDemo', 'verify_payment', var1, SALT)) =>
+      post(demo.server.gateway, '/merchant/postservice.php?form=2', {
+        key: 'TvDemo',
+        command: 'verify_payment',
+        var1,
+        hash,
+      })
+    const { pay } = await checkout(demo)
+    const open = (await verify(FIELDS.txnid)).json()
+    expect(open.transaction_details[FIELDS.txnid]).toMatchObject({ status: 'pending' })
+    await choose(demo, pay.fields)
+    const both = await verify(`${FIELDS.txnid}|NOSUCHTXN`)
+    expect(both.json()).toEqual({
+      status: 1,
+      msg: '1 out of 2 Transactions Fetched Successfully',
+      transaction_details: {
+        [FIELDS.txnid]: {
+          mihpayid: GATEWAY_ID,
+          txnid: FIELDS.txnid,
+          amt: '13260',
+          status: 'success',
+          unmappedstatus: 'captured',
+        },
+        NOSUCHTXN: { mihpayid: 'Not Found', status: 'Not Found' },
+      },
+    })
+    const forged = await verify(FIELDS.txnid, commandDigest('TvDemo', 'verify_payment', 'x', SALT))
+    expect([forged.statusCode, forged.json()]).toEqual([400, { status: 0, msg: 'hash mismatch' }])
+  })
 })
 
 describe('the return pages', () => {
-  it('mark the payment "success" after Pay and show the pairs', async () => {
+  it('mark the payment "success" after Pay and show the pairs, kept as unverified', async () => {
     const { demo, token } = await withPayment()
-    const { pay } = await gatewayAnswers(demo)
+    const { pay } = await checkout(demo)
     const res = await returnTo(demo, 'Success', pay.fields)
     expect(res.statusCode).toBe(200)
     expect(res.body).toContain(
@@ -296,19 +433,20 @@ describe('the return pages', () => {
       "frame-ancestors 'self' http://localhost:5173",
     )
     expect(res.headers['x-frame-options']).toBeUndefined()
-    const receipts = await demo.call(
-      'Student/Get_FeeReceiptOnPersonID/',
-      { Parameter1: 1001 },
-      token,
-    )
-    expect(receipts.body).toContainEqual(
+    expect(await receipts(demo, token)).toContainEqual(
       expect.objectContaining({ ID: NEW_PAYMENT, Status: 'success' }),
     )
+    expect(rowOf(demo, NEW_PAYMENT)).toEqual({
+      status: 'success',
+      gatewayId: GATEWAY_ID,
+      unmapped: 'captured',
+      verified: 0,
+    })
   })
 
   it('mark the payment "failure" after Fail', async () => {
     const { demo } = await withPayment()
-    const { fail } = await gatewayAnswers(demo)
+    const { fail } = await checkout(demo)
     const res = await returnTo(demo, 'Failure', fail.fields)
     expect(res.statusCode).toBe(200)
     expect(res.body).toContain(
@@ -319,7 +457,8 @@ describe('the return pages', () => {
   })
 
   type Forge = (
-    answers: Awaited<ReturnType<typeof gatewayAnswers>>,
+    answers: Awaited<ReturnType<typeof checkout>>,
+    other: string,
   ) => ['Success' | 'Failure', Record<string, string>]
   it.each<[string, Forge, string]>([
     [
@@ -337,7 +476,7 @@ describe('the return pages', () => {
     ],
     [
       'a success for another payment',
-      ({ pay }) => ['Success', { ...pay.fields, txnid: '7' }],
+      ({ pay }, other) => ['Success', { ...pay.fields, txnid: other }],
       'hash mismatch',
     ],
     ['a lower amount', ({ pay }) => ['Success', { ...pay.fields, amount: '1' }], 'hash mismatch'],
@@ -371,8 +510,8 @@ describe('the return pages', () => {
       'status success does not belong on this page',
     ],
   ])('refuse %s with 400 and mark nothing', async (_what, forge, reason) => {
-    const { demo } = await withPayment(true)
-    const [page, fields] = forge(await gatewayAnswers(demo))
+    const { demo, other } = await withPayment(true)
+    const [page, fields] = forge(await checkout(demo), other)
     const res = await returnTo(demo, page, fields)
     expect(res.statusCode).toBe(400)
     expect(textOf(res.body)).toContain(`Invalid response: ${reason}. Nothing was recorded.`)
@@ -382,10 +521,15 @@ describe('the return pages', () => {
     ])
   })
 
-  it('change nothing on a second return for the same payment, and show the record', async () => {
+  it('let a signed success stand over an earlier failure, never the other way', async () => {
     const { demo } = await withPayment()
-    const { pay, fail } = await gatewayAnswers(demo)
-    expect((await returnTo(demo, 'Success', pay.fields)).statusCode).toBe(200)
+    const { pay, fail } = await checkout(demo)
+    expect((await returnTo(demo, 'Failure', fail.fields)).statusCode).toBe(200)
+    const paid = await returnTo(demo, 'Success', pay.fields)
+    expect(textOf(paid.body)).toContain('Payment successful')
+    expect(textOf(paid.body)).not.toContain('already recorded')
+    expect(statusOf(demo, NEW_PAYMENT)).toBe('success')
+
     const recorded = demo.server.db.prepare('SELECT * FROM payments WHERE id = ?').get(NEW_PAYMENT)
     demo.advance(60_000)
     const returns: ['Success' | 'Failure', Record<string, string>][] = [
@@ -399,7 +543,6 @@ describe('the return pages', () => {
       expect(again.body).toContain(
         `mihpayid=${GATEWAY_ID}&amp;status=success&amp;unmappedstatus=captured`,
       )
-      expect(textOf(again.body)).toContain('Payment successful')
       expect(textOf(again.body)).toContain('This payment was already recorded.')
     }
     expect(demo.server.db.prepare('SELECT * FROM payments WHERE id = ?').get(NEW_PAYMENT)).toEqual(
@@ -423,7 +566,7 @@ describe('the return pages', () => {
 
   it('refuse a field sent twice', async () => {
     const { demo } = await withPayment()
-    const { pay } = await gatewayAnswers(demo)
+    const { pay } = await checkout(demo)
     const res = await demo.server.app.inject({
       method: 'POST',
       url: '/Payment/Success',
@@ -433,5 +576,87 @@ describe('the return pages', () => {
     expect(res.statusCode).toBe(400)
     expect(textOf(res.body)).toContain('Invalid response: the field status is sent twice')
     expect(statusOf(demo, NEW_PAYMENT)).toBe('pending')
+  })
+})
+
+describe('a payment whose return page never arrived', () => {
+  /** Aarav's payment, signed, with the stand-in listening where the merchant asks it. */
+  async function listening() {
+    const paid = await withPayment()
+    await paid.demo.server.gateway.listen({ port: 0, host: '127.0.0.1' })
+    expect((await digest(paid.demo, FIELDS, paid.token)).statusCode).toBe(200)
+    return paid
+  }
+
+  it('is settled from the gateway’s own word by the next history', async () => {
+    const { demo, token } = await listening()
+    const { pay } = await checkout(demo)
+    // Paid at the gateway; the browser never reaches the return page.
+    expect((await choose(demo, pay.fields)).status).toBe(307)
+    expect(statusOf(demo, NEW_PAYMENT)).toBe('pending')
+    expect(await receipts(demo, token)).toContainEqual(
+      expect.objectContaining({ ID: NEW_PAYMENT, Status: 'success' }),
+    )
+    expect(rowOf(demo, NEW_PAYMENT)).toEqual({
+      status: 'success',
+      gatewayId: GATEWAY_ID,
+      unmapped: 'captured',
+      verified: 1,
+    })
+  })
+
+  it.each<[string, number, string]>([
+    ['open at the gateway stays pending', 14 * 60_000, 'pending'],
+    ['open at the gateway past its time is dropped', 15 * 60_000, 'failure'],
+  ])('a checkout %s', async (_what, after, status) => {
+    const { demo, token } = await listening()
+    await checkout(demo)
+    demo.advance(after)
+    await receipts(demo, token)
+    expect(statusOf(demo, NEW_PAYMENT)).toBe(status)
+  })
+
+  it.each<[string, number, string]>([
+    ['for a minute stays pending', 60_000, 'pending'],
+    ['for two minutes is dropped', 120_000, 'failure'],
+  ])('unseen by the gateway %s', async (_what, after, status) => {
+    const { demo, token } = await listening()
+    demo.advance(after)
+    await receipts(demo, token)
+    expect(rowOf(demo, NEW_PAYMENT)).toMatchObject({
+      status,
+      unmapped: status === 'failure' ? 'dropped' : null,
+    })
+  })
+
+  it('is dropped by a new payment of the same fees when the gateway never saw it', async () => {
+    const { demo, token } = await listening()
+    const again = await demo.call(
+      'Student/Payment/',
+      { Parameter1: JSON.stringify(AARAV_PAYMENT) },
+      token,
+    )
+    expect(again.body).toMatch(/^[A-Za-z0-9]{20}$/)
+    expect(rowOf(demo, NEW_PAYMENT)).toMatchObject({ status: 'failure', unmapped: 'dropped' })
+  })
+
+  it('holds its fees while its checkout is open at the gateway', async () => {
+    const { demo, token } = await listening()
+    await checkout(demo)
+    const again = await demo.call(
+      'Student/Payment/',
+      { Parameter1: JSON.stringify(AARAV_PAYMENT) },
+      token,
+    )
+    expect(again.body).toBe(-1)
+    expect(statusOf(demo, NEW_PAYMENT)).toBe('pending')
+  })
+
+  it('stays pending while the gateway cannot be asked, and the history still loads', async () => {
+    const { demo, token } = await withPayment()
+    demo.advance(30 * 60_000)
+    expect(await receipts(demo, token)).toContainEqual(
+      expect.objectContaining({ ID: NEW_PAYMENT, Status: 'pending' }),
+    )
   })
 })

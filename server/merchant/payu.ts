@@ -99,3 +99,11 @@ export function sameDigest(given: string, expected: string): boolean {
   const b = Buffer.from(expected, 'utf8')
   return a.length === b.length && timingSafeEqual(a, b)
 }
+
+/** The digest of a call to the gateway's own services: sha512(key|command|var1|salt). */
+export function commandDigest(key: string, command: string, var1: string, salt: string): string {
+  return sha512([key, command, var1, salt].join('|'))
+}
+
+/** The service that tells a merchant the outcome of its transactions, by transaction id. */
+export const VERIFY_COMMAND = 'verify_payment'

@@ -13,8 +13,9 @@ beforeEach(() => {
 })
 afterEach(() => log.mockRestore())
 
-function paying(stored: Record<string, string> = { Id: '57', amount: '14790' }) {
+function paying(stored: Record<string, string> = { Id: '57', amount: '14790' }, token?: string) {
   const app = createTestApp({ stored })
+  if (token) app.ctx.credentials.token = token
   onDeviceReadyTest(app.ctx)
   const window = app.paymentWindows.opened.at(-1)
   if (!window) throw new Error('no payment window opened')
@@ -22,17 +23,20 @@ function paying(stored: Record<string, string> = { Id: '57', amount: '14790' }) 
 }
 
 describe('opening the payment window', () => {
-  it('opens the gateway page beside the app with the stored values in its fragment', () => {
-    const { window, ctx } = paying({
-      Id: '57',
-      amount: '14790.5',
-      email: 'parent@demo.school',
-      phone: '9876500001',
-      UserName: 'Aarav Sharma',
-      UserID: '1001',
-    })
+  it('opens the gateway page beside the app with the stored values and the session in its fragment', () => {
+    const { window, ctx } = paying(
+      {
+        Id: '57',
+        amount: '14790.5',
+        email: 'parent@demo.school',
+        phone: '9876500001',
+        UserName: 'Aarav Sharma',
+        UserID: '1001',
+      },
+      'tok-9_x',
+    )
     expect(window.url).toBe(
-      'payuBiz.html#Id=57&amount=14790.5&email=parent%40demo.school&phone=9876500001&UserName=Aarav%20Sharma',
+      'payuBiz.html#Id=57&amount=14790.5&email=parent%40demo.school&phone=9876500001&UserName=Aarav%20Sharma&session=tok-9_x',
     )
     expect(iabRefOf(ctx)).toBe(window)
   })

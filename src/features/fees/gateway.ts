@@ -76,7 +76,8 @@ export function iabRefOf(ctx: AppContext): PaymentWindow | undefined {
 
 /**
  * Opens the payment window on the gateway page and watches its loads. The page gets the stored
- * payment values in its address fragment; it fills and posts its form to the gateway by itself.
+ * payment values and the session token in its address fragment; it fills and posts its form to
+ * the gateway by itself.
  */
 export function onDeviceReadyTest(ctx: AppContext): void {
   const values: GatewayValues = {}
@@ -87,7 +88,7 @@ export function onDeviceReadyTest(ctx: AppContext): void {
   current.get(ctx)?.iabRef.close()
   const handoff = new GatewayHandoff(
     ctx,
-    ctx.paymentWindow.open(`${GATEWAY_PAGE}#${gatewayFragment(values)}`),
+    ctx.paymentWindow.open(`${GATEWAY_PAGE}#${gatewayFragment(values, ctx.credentials.token)}`),
   )
   current.set(ctx, handoff)
   handoff.attach()

@@ -60,24 +60,30 @@ function digestService(answer: (request: HttpRequest) => { status: number; text:
 
 async function run(
   answer: (request: HttpRequest) => { status: number; text: string },
-  fragment = '#Id=57&amount=14790&UserName=Aarav%20Sharma&email=parent%40demo.school',
+  fragment = '#Id=57&amount=14790&UserName=Aarav%20Sharma&email=parent%40demo.school&session=tk-1',
   stored: Record<string, string> = { Id: '1', amount: '1', phone: '9876500001' },
 ) {
   const { page, view } = fakePage()
   const service = digestService(answer)
+  let forgotten = 0
+  let forgottenBeforeAsking = false
   await startGatewayPage({
     view,
     settings: SETTINGS,
     fragment,
+    forgetFragment: () => {
+      forgotten += 1
+      forgottenBeforeAsking = service.requests.length === 0
+    },
     stored: (key) => stored[key] ?? null,
     http: service.http,
   })
-  return { page, requests: service.requests }
+  return { page, requests: service.requests, forgotten, forgottenBeforeAsking }
 }
 
 describe('the gateway page', () => {
   it('has exactly the values it posts signed, then posts them once to the gateway', async () => {
-    const { page, requests } = await run(() => ({
+    const { page, requests, forgotten, forgottenBeforeAsking } = await run(() => ({
       status: 200,
       text: JSON.stringify({ hash: HASH }),
     }))
@@ -95,7 +101,12 @@ describe('the gateway page', () => {
     })
     expect(requests).toHaveLength(1)
     expect(requests[0]?.url).toBe('https://school.example/Payment/Digest')
-    expect(requests[0]?.headers).toEqual({ 'Content-Type': 'application/json' })
+    // Signed for the session the fragment names, which is taken off the address first.
+    expect(requests[0]?.headers).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer tk-1',
+    })
+    expect([forgotten, forgottenBeforeAsking]).toEqual([1, true])
     expect(JSON.parse(requests[0]?.body ?? '')).toEqual({
       key: 'AbCdEf',
       txnid: '57',

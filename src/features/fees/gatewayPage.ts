@@ -5,6 +5,7 @@ import {
   digestRequest,
   fillGatewayForm,
   readGatewayFragment,
+  sessionOfFragment,
   type GatewayForm,
   type GatewayValueKey,
 } from './gatewayRules'
@@ -33,6 +34,8 @@ export interface GatewayPageContext {
   >
   /** The page address's fragment, which the app fills with the payment's values. */
   fragment: string
+  /** Takes the fragment off the page's address once read: it carries the session token. */
+  forgetFragment: () => void
   stored: (key: GatewayValueKey) => string | null
   http: HttpPost
 }
@@ -41,16 +44,20 @@ export const DIGEST_TIMEOUT_MS = 30_000
 
 /**
  * Fills the form from the address fragment (else storage, else the page's own values), has the
- * merchant's digest service sign exactly those values and posts the form to the gateway. A
- * failed or malformed digest answer shows the failure and posts nothing.
+ * merchant's digest service sign exactly those values for the session the fragment names, and
+ * posts the form to the gateway. A failed or malformed digest answer shows the failure and
+ * posts nothing.
  */
 export async function startGatewayPage({
   view,
   settings,
   fragment,
+  forgetFragment,
   stored,
   http,
 }: GatewayPageContext): Promise<void> {
+  const session = sessionOfFragment(fragment)
+  forgetFragment()
   const page = view.read()
   const form = fillGatewayForm(
     {
@@ -69,7 +76,10 @@ export async function startGatewayPage({
     const answer = await http({
       url: settings.payDigestUrl,
       body: JSON.stringify(digestRequest(form)),
-      headers: { 'Content-Type': 'application/json' },
+      headers: {
+        'Content-Type': 'application/json',
+        ...(session ? { Authorization: `Bearer ${session}` } : {}),
+      },
       timeoutMs: DIGEST_TIMEOUT_MS,
     })
     if (answer.status === 200) hash = digestOf(JSON.parse(answer.text))

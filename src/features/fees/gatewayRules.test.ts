@@ -6,6 +6,7 @@ import {
   gatewayFragment,
   getValue,
   readGatewayFragment,
+  sessionOfFragment,
   successCapture,
   type GatewayForm,
 } from './gatewayRules'
@@ -60,11 +61,16 @@ describe('the values passed to the gateway page', () => {
       phone: '9876500001',
       UserName: 'Aarav & Diya=1 #2 100%',
     }
-    const fragment = gatewayFragment(values)
+    const fragment = gatewayFragment(values, 'tk_a-b')
     expect(fragment).toBe(
-      'Id=TXN-AB12%26Id%3D9&amount=12750.5&email=a%2Bb%40x.example&phone=9876500001&UserName=Aarav%20%26%20Diya%3D1%20%232%20100%25',
+      'Id=TXN-AB12%26Id%3D9&amount=12750.5&email=a%2Bb%40x.example&phone=9876500001&UserName=Aarav%20%26%20Diya%3D1%20%232%20100%25&session=tk_a-b',
     )
     expect(readGatewayFragment(`#${fragment}`)).toEqual(values)
+    expect(sessionOfFragment(`#${fragment}`)).toBe('tk_a-b')
+    expect([gatewayFragment({ Id: '7' }), sessionOfFragment('#Id=7&session=')]).toEqual([
+      'Id=7',
+      null,
+    ])
   })
 
   it.each([

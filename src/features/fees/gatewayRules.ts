@@ -31,33 +31,54 @@ export function successCapture(markup: string): {
   return { mihpayid, status, unmappedstatus, line: mihpayid + status + unmappedstatus }
 }
 
+/** The fragment member with the session token: the digest service signs for that session only. */
+export const SESSION_MEMBER = 'session'
+
 /**
- * The fragment of the gateway page's address that carries the values: on a phone the payment
- * window is a web view of its own, which need not share the app's storage. A fragment never
- * leaves the device.
+ * The fragment of the gateway page's address that carries the values and the session token: on
+ * a phone the payment window is a web view of its own, which need not share the app's storage.
+ * A fragment never leaves the device.
  */
-export function gatewayFragment(values: GatewayValues): string {
-  return GATEWAY_VALUE_KEYS.flatMap((key) => {
+export function gatewayFragment(values: GatewayValues, session: string | null = null): string {
+  const pairs = GATEWAY_VALUE_KEYS.flatMap((key) => {
     const value = values[key]
     return value === undefined ? [] : [`${key}=${encodeURIComponent(value)}`]
-  }).join('&')
+  })
+  if (session) pairs.push(`${SESSION_MEMBER}=${encodeURIComponent(session)}`)
+  return pairs.join('&')
 }
 
-/** The values of a fragment made by `gatewayFragment` (leading "#" or not); others are dropped. */
-export function readGatewayFragment(fragment: string): GatewayValues {
-  const values: GatewayValues = {}
+/** The pairs of a fragment (leading "#" or not), each name's first only, decoded. */
+function fragmentPairs(fragment: string): Map<string, string> {
+  const pairs = new Map<string, string>()
   for (const pair of fragment.replace(/^#/, '').split('&')) {
     const at = pair.indexOf('=')
     if (at < 0) continue
-    const key = pair.slice(0, at) as GatewayValueKey
-    if (!GATEWAY_VALUE_KEYS.includes(key) || key in values) continue
+    const key = pair.slice(0, at)
+    if (pairs.has(key)) continue
     try {
-      values[key] = decodeURIComponent(pair.slice(at + 1))
+      pairs.set(key, decodeURIComponent(pair.slice(at + 1)))
     } catch {
       // A malformed escape: the value is not there.
     }
   }
+  return pairs
+}
+
+/** The values of a fragment made by `gatewayFragment`; others are dropped. */
+export function readGatewayFragment(fragment: string): GatewayValues {
+  const values: GatewayValues = {}
+  for (const [key, value] of fragmentPairs(fragment)) {
+    if ((GATEWAY_VALUE_KEYS as readonly string[]).includes(key)) {
+      values[key as GatewayValueKey] = value
+    }
+  }
   return values
+}
+
+/** The session token of a fragment made by `gatewayFragment`, or null. */
+export function sessionOfFragment(fragment: string): string | null {
+  return fragmentPairs(fragment).get(SESSION_MEMBER) || null
 }
 
 /** What the gateway page's form posts, in the gateway's lower-case field names. */

@@ -71,6 +71,13 @@ function start() {
     view: formView(form, failure),
     settings: __TEVRAN_SETTINGS__,
     fragment: window.location.hash,
+    forgetFragment: () => {
+      try {
+        window.history.replaceState(null, '', window.location.pathname + window.location.search)
+      } catch {
+        // A page that may not change its history keeps the fragment; it never leaves the device.
+      }
+    },
     stored,
     http: post,
   })

@@ -1,0 +1,145 @@
+import type { PayConfig } from '../core/config'
+import type { FeeStore, PaymentRow } from '../fees/store'
+import { commandDigest, VERIFY_COMMAND } from './payu'
+
+/** How long a history waits for the gateway; after that it shows what is recorded. */
+export const VERIFY_TIMEOUT_MS = 3000
+/** A payment that the gateway has not heard of this long after its request was signed never will. */
+export const UNSEEN_MS = 120_000
+const TXNIDS_PER_CALL = 50
+
+// Kept to plain words and digits, so that the pairs on a return page read back unambiguously.
+export const GATEWAY_ID = /^[A-Za-z0-9]{1,40}$/
+export const STATUS_WORD = /^[A-Za-z_]{1,30}$/
+
+/**
+ * Whether an amount text is the payment's total, compared as numbers: "13260", "13260.00" and
+ * the app's 11459.7 as "11459.70" all read back as the very double that was recorded.
+ */
+export function isTotalOf(amount: string, payment: Pick<PaymentRow, 'total'>): boolean {
+  return /^\d{1,12}(\.\d{1,15})?$/.test(amount) && Number(amount) === payment.total
+}
+
+/** The gateway's word on one transaction. */
+export interface GatewayWord {
+  /** "success", "failure", "pending", or "Not Found" for a transaction it never saw. */
+  status: string
+  mihpayid: string
+  unmappedstatus: string
+  amount: string
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '')
+
+/** The outcomes the gateway tells of, by transaction id; null when it could not be asked. */
+export async function verifyPayments(
+  url: string,
+  pay: PayConfig,
+  txnids: string[],
+  timeoutMs = VERIFY_TIMEOUT_MS,
+): Promise<Map<string, GatewayWord> | null> {
+  const var1 = txnids.join('|')
+  try {
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        key: pay.key,
+        command: VERIFY_COMMAND,
+        var1,
+        hash: commandDigest(pay.key, VERIFY_COMMAND, var1, pay.salt),
+      }).toString(),
+      signal: AbortSignal.timeout(timeoutMs),
+    })
+    if (!response.ok) return null
+    const answer: unknown = await response.json()
+    const details =
+      typeof answer === 'object' && answer !== null
+        ? (answer as { transaction_details?: unknown }).transaction_details
+        : undefined
+    if (typeof details !== 'object' || details === null) return null
+    const words = new Map<string, GatewayWord>()
+    for (const txnid of txnids) {
+      const entry: unknown = (details as Record<string, unknown>)[txnid]
+      if (typeof entry !== 'object' || entry === null) continue
+      const e = entry as Record<string, unknown>
+      words.set(txnid, {
+        status: text(e.status),
+        mihpayid: text(e.mihpayid),
+        unmappedstatus: text(e.unmappedstatus),
+        amount: text(e.amt),
+      })
+    }
+    return words
+  } catch {
+    // Unreachable, slow or garbled: the payments stay as recorded until the next ask.
+    return null
+  }
+}
+
+export interface SettlerOptions {
+  fees: FeeStore
+  pay: PayConfig
+  verifyUrl: () => string | null
+  now: () => number
+}
+
+export type Settler = ReturnType<typeof createSettler>
+
+/** Asks the gateway for the outcome of payments that wait for it, and records what it says. */
+export function createSettler({ fees, pay, verifyUrl, now }: SettlerOptions) {
+  return {
+    /**
+     * Settles the pending payments of these persons. `dropUnseen` marks every one the gateway
+     * never saw as dropped at once, as a new payment of the same person does: the app has one
+     * payment window, so an older one that has not reached the gateway is abandoned.
+     */
+    async settle(personIds: Iterable<number>, dropUnseen = false): Promise<void> {
+      const pending = [...new Set(personIds)].flatMap((id) => fees.pendingOf(id))
+      const url = verifyUrl()
+      if (pending.length === 0 || url === null) return
+      for (let i = 0; i < pending.length; i += TXNIDS_PER_CALL) {
+        const batch = pending.slice(i, i + TXNIDS_PER_CALL)
+        const words = await verifyPayments(
+          url,
+          pay,
+          batch.map((p) => p.txnid),
+        )
+        if (!words) return
+        const at = now()
+        for (const payment of batch) {
+          const word = words.get(payment.txnid)
+          if (word) record(payment, word, dropUnseen, at)
+        }
+      }
+    },
+  }
+
+  function record(payment: PaymentRow, word: GatewayWord, dropUnseen: boolean, at: number): void {
+    if (word.status === 'success' || word.status === 'failure') {
+      // An answer about another amount is not about this payment.
+      if (!isTotalOf(word.amount, payment)) return
+      fees.decide(
+        payment.txnid,
+        word.status,
+        {
+          gatewayId: GATEWAY_ID.test(word.mihpayid) ? word.mihpayid : null,
+          unmappedStatus: STATUS_WORD.test(word.unmappedstatus) ? word.unmappedstatus : null,
+          verified: true,
+        },
+        at,
+      )
+      return
+    }
+    if (word.status !== 'Not Found') return
+    const since = payment.signedAt ?? payment.createdAt
+    if (dropUnseen || at - since >= UNSEEN_MS) {
+      fees.decide(
+        payment.txnid,
+        'failure',
+        { gatewayId: null, unmappedStatus: 'dropped', verified: false },
+        at,
+      )
+    }
+  }
+}
