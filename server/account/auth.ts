@@ -125,9 +125,11 @@ export function createAuth(options: AuthOptions) {
   return {
     limits,
 
-    /** Whether a login id has signed in on the device of this key; the address limit skips it. */
-    isKnownDeviceKey: (deviceKey: string | null) =>
-      deviceKey !== null && store.isKnownAnywhere(keyHash(deviceKey)),
+    /** Whether the login id has signed in on the device of this key; the address limit skips it. */
+    isKnownDeviceKey: (deviceKey: string | null, rawLoginId: unknown) =>
+      deviceKey !== null &&
+      (typeof rawLoginId === 'string' || typeof rawLoginId === 'number') &&
+      store.isKnownDevice(normalizeLoginId(String(rawLoginId)), keyHash(deviceKey)),
 
     /** '' unknown login, '101' not verified, 1 code sent, for the device that asked only. */
     requestOtp(rawLoginId: string, from: SignInFrom): '' | '101' | 1 | Refused {

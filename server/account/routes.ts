@@ -76,15 +76,21 @@ const signInParams = {
 
 /**
  * The two sign-in steps, outside the envelope table because they read the device key and the
- * address. The calls of one address are limited before the body is read, except for devices a
- * login id knows: a school behind one address then cannot be crowded out of signing in by others.
+ * address. The calls of one address are limited, except for a device that the login id asked for
+ * has signed in on: a school behind one address then cannot be crowded out of signing in by others.
  */
 export function registerSignIn(scope: FastifyInstance, auth: Auth): void {
   const { perAddress, addressWindowMs } = auth.limits
   const limitAddress = scope.rateLimit({
     max: perAddress,
     timeWindow: addressWindowMs,
-    allowList: (request) => auth.isKnownDeviceKey(deviceKeyOf(request) ?? null),
+    // Known to the login id asked for, not to any: a student's own device key does not lift the
+    // limit for requests about every other login id.
+    allowList: (request) =>
+      auth.isKnownDeviceKey(
+        deviceKeyOf(request) ?? null,
+        (request.body as { Parameter1?: unknown } | null)?.Parameter1,
+      ),
     errorResponseBuilder: (_request, context) =>
       new HttpError(
         429,
@@ -94,7 +100,8 @@ export function registerSignIn(scope: FastifyInstance, auth: Auth): void {
 
   type Answer = (body: unknown, from: SignInFrom, reply: FastifyReply) => unknown
   const post = (path: string, answer: Answer) =>
-    scope.post(`/${path}`, { onRequest: limitAddress }, async (request, reply) => {
+    // After the body is read: the exemption depends on the login id asked for.
+    scope.post(`/${path}`, { preHandler: limitAddress }, async (request, reply) => {
       // A body-less request has no content type and skips Fastify's parser check.
       const type = request.headers['content-type']?.split(';')[0]?.trim().toLowerCase()
       if (type !== 'application/json') {

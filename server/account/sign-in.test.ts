@@ -460,11 +460,16 @@ describe('a stranger', () => {
       status: 429,
       body: { error: expect.stringMatching(/from this address/) },
     })
-    // Known to some login id is enough to pass the address limit; the login ids' limits remain.
-    for (const loginId of ['9876500001', 'learner@demo.school']) {
-      expect((await phone.ask(loginId)).body).toBe(1)
-      expect((await phone.guess(DEMO_OTP, loginId)).status).toBe(200)
+    // Known to the login id asked for passes the address limit, again and again; the login id's
+    // own limits remain. For another login id the same device counts as any other.
+    for (let i = 0; i < 3; i++) {
+      expect((await phone.ask('9876500001')).body).toBe(1)
+      expect((await phone.guess(DEMO_OTP, '9876500001')).status).toBe(200)
     }
+    expect(await phone.ask('learner@demo.school')).toMatchObject({
+      status: 429,
+      body: { error: expect.stringMatching(/from this address/) },
+    })
   })
 })
 
@@ -598,7 +603,7 @@ describe('the sign-in step of the schema', () => {
     const unknown = { loginId: '9876500001', knownDevice: '' }
     expect(store.otpEvents(unknown, 'wrong', 0)).toEqual({ n: 1, oldest: 10 })
     expect(store.addressEvents('', 'wrong', 0).n).toBe(1)
-    expect(store.isKnownAnywhere(sha256(newKey()))).toBe(false)
+    expect(store.isKnownDevice('9876500001', sha256(newKey()))).toBe(false)
     db.close()
     fresh.close()
   })

@@ -142,9 +142,6 @@ export function createAccountStore(db: Db) {
   const isKnownDevice = db.prepare<[string, string], { one: 1 }>(
     'SELECT 1 AS one FROM known_devices WHERE login_id = ? AND key_hash = ?',
   )
-  const isKnownAnywhere = db.prepare<[string], { one: 1 }>(
-    'SELECT 1 AS one FROM known_devices WHERE key_hash = ? LIMIT 1',
-  )
   const rememberDevice = db.prepare<[string, string, number, number]>(`
     INSERT INTO known_devices (login_id, key_hash, first_seen_at, last_seen_at) VALUES (?, ?, ?, ?)
     ON CONFLICT (login_id, key_hash) DO UPDATE SET last_seen_at = excluded.last_seen_at`)
@@ -227,7 +224,6 @@ export function createAccountStore(db: Db) {
     isKnownDevice: (loginId: string, keyHash: string) =>
       isKnownDevice.get(loginId, keyHash) !== undefined,
     /** Whether any login id has signed in on the device. */
-    isKnownAnywhere: (keyHash: string) => isKnownAnywhere.get(keyHash) !== undefined,
     /** Makes the device known to the login id, forgetting its oldest beyond the latest few. */
     rememberDevice(loginId: string, keyHash: string, at: number): void {
       db.transaction(() => {
