@@ -105,7 +105,7 @@ test.describe('the stored session', () => {
     await expect(page.locator('.ion-page .tiles')).toHaveCount(1)
 
     await page.getByRole('button', { name: 'Menu' }).click()
-    await expect(page.locator('ion-menu').getByText('Aarav Sharma')).toBeVisible()
+    await expect(page.locator('ion-menu .name')).toHaveText('Aarav Sharma')
     await page.getByRole('button', { name: 'Logout' }).click()
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible()
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/)

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Navigator, type NavigatorView, type Screen } from './navigator'
 import type { ScreenName } from './screens'
 import { createTestApp } from '../features/testing'
@@ -162,5 +162,46 @@ describe('a main screen made ahead', () => {
     expect(calls).not.toContain('show Dashboard 1 main')
     expect(nav.stack.map((e) => e.name)).toEqual(['Login'])
     expect(nav.screenOf(1)).toBeUndefined()
+  })
+})
+
+describe('a side-menu entry', () => {
+  afterEach(() => void vi.useRealTimers())
+
+  it.each<[string, ScreenName[], ScreenName, ScreenName[]]>([
+    ['the splash', ['welcome'], 'MyProfile', ['welcome', 'MyProfile']],
+    ['the sign-in screen', ['Login'], 'SchoolDetails', ['Login', 'SchoolDetails']],
+    ['a restored dashboard', ['Dashboard'], 'Feedback', ['Dashboard', 'Feedback']],
+    [
+      "a feature screen on the dashboard's stack",
+      ['Login', 'Dashboard', 'HomeWork'],
+      'MyProfile',
+      ['Login', 'Dashboard', 'HomeWork', 'MyProfile'],
+    ],
+  ])('over %s pushes on top and closes the menu', async (_, stack, entry, after) => {
+    // The splash stays up while its 370 ms run.
+    vi.useFakeTimers()
+    const app = createTestApp({ stored: { UserID: '1' } })
+    answerDashboard(app)
+    const [main, ...pushed] = stack
+    if (main) await app.nav.setMain(main)
+    for (const name of pushed) await app.nav.push(name)
+    const shown = app.view.shown.length
+
+    const opening = app.nav.pushFromMenu(entry)
+    expect(app.view.menuClosed).toBe(1)
+    await opening
+    expect(app.stackNames()).toEqual(after)
+    expect(app.view.shown.slice(shown)).toEqual([{ name: entry, how: 'push' }])
+  })
+
+  it('a second tap while the first entry is still opening opens nothing more', async () => {
+    const app = createTestApp({ stored: { UserID: '1' } })
+    answerDashboard(app)
+    await app.nav.setMain('Dashboard')
+    await Promise.all([app.nav.pushFromMenu('MyProfile'), app.nav.pushFromMenu('Feedback')])
+    expect(app.stackNames()).toEqual(['Dashboard', 'MyProfile'])
+    await app.nav.pushFromMenu('Feedback')
+    expect(app.stackNames()).toEqual(['Dashboard', 'MyProfile', 'Feedback'])
   })
 })

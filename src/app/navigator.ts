@@ -16,6 +16,11 @@ export type ScreenProps = Record<string, unknown>
 /** Screen-stack operations that controllers use. */
 export interface Nav {
   push(name: ScreenName, props?: ScreenProps): Promise<void>
+  /**
+   * A side-menu entry: pushes onto the dashboard's stack while a dashboard exists (on top of
+   * whatever screen it shows), onto the main screen's own otherwise, and closes the menu.
+   */
+  pushFromMenu(name: ScreenName): Promise<void>
   /** Pops the top screen; given a key, only while that screen is the top one. */
   pop(key?: number): Promise<void>
   setMain(name: ScreenName, options?: { closeMenu?: boolean }): Promise<void>
@@ -66,6 +71,8 @@ export class Navigator implements Nav {
   /** View changes run one after another, so a late one never lands on a half-made stack. */
   private viewQueue: Promise<void> = Promise.resolve()
   private prepared: Prepared | undefined
+  /** A menu push still under way; a second tap on a closing menu may not stack a second one. */
+  private menuPush: Promise<void> | undefined
 
   constructor(
     private readonly create: ScreenFactory,
@@ -108,6 +115,18 @@ export class Navigator implements Nav {
     const entry = { name, key: ++this.lastKey, screen }
     this.entries.push(entry)
     await this.inTurn(() => this.view.show(name, entry.key, 'push'))
+  }
+
+  pushFromMenu(name: ScreenName): Promise<void> {
+    if (this.menuPush) return this.menuPush
+    // One stack holds the main screen and all pushed on it, a dashboard among them when one
+    // exists: its top is the dashboard's stack then, the main screen's own otherwise.
+    const pushed = this.push(name).finally(() => {
+      if (this.menuPush === pushed) this.menuPush = undefined
+    })
+    this.menuPush = pushed
+    this.view.closeMenu()
+    return pushed
   }
 
   async pop(key?: number): Promise<void> {

@@ -41,11 +41,14 @@ export class Session implements SessionRecord {
   gSchoolID: Id = 0
   /** Counts sign-outs, so that a pending step can tell whether one happened meanwhile. */
   signOuts = 0
+  /** Counts every replacement of the record (write or restore), for steps begun before one. */
+  revision = 0
 
   constructor(private readonly storage: KeyValueStorage) {}
 
   /** Sets the record in memory and its stored copy. */
   write(values: SessionRecord): void {
+    this.revision += 1
     Object.assign(this, {
       gUserID: values.gUserID,
       gUserTypeID: values.gUserTypeID,
@@ -71,6 +74,7 @@ export class Session implements SessionRecord {
   /** Fills the record from storage; every value is the stored text. */
   restore(): void {
     const read = (field: keyof SessionRecord) => this.storage.get(SESSION_KEYS[field]) ?? ''
+    this.revision += 1
     this.gUserID = read('gUserID')
     this.gUserName = read('gUserName')
     this.gUserLoginID = read('gUserLoginID')

@@ -13,10 +13,11 @@ import { ServiceClient } from './client'
 import { ErrorGenerated, SessionRefused } from './common'
 import type { AppContext } from './context'
 import { Credentials } from './credentials'
-import type { AnswerDecoders } from './endpoints'
+import { DecodeError, id, list, record, str, text, type Decoder } from './decode'
+import type { AnswerDecoders, Id } from './endpoints'
 import { AppEvents } from './events'
 import type { Nav } from './navigator'
-import { AppState, Session } from './session'
+import { AppState, Session, type SessionRecord } from './session'
 import type { Settings } from './settings'
 
 export interface Ports {
@@ -107,4 +108,70 @@ export async function startUp(
     () => undefined,
   )
   await ctx.credentials.load()
+}
+
+/** An id that a session cannot do without: absent is a malformed answer, not a 0. */
+const requiredId: Decoder<Id> = (v, at) => {
+  const read = id(v, at)
+  if (read === null || read === '') throw new DecodeError(`${at}: expected an id, got nothing`)
+  return read
+}
+
+/** The login id of the switched-to account: its mobile number, which may come as a number. */
+const mobileNumber: Decoder<string> = (v, at) => {
+  const read = typeof v === 'number' && Number.isFinite(v) ? String(v) : text(v ?? '', at)
+  if (read.trim() === '') throw new DecodeError(`${at}: expected a mobile number, got nothing`)
+  return read
+}
+
+/**
+ * The five fields of the person record that the switch reads, of its first record only: the
+ * other fields and records, which nobody reads here, never fail the switch.
+ */
+const SWITCHED_TO: Decoder<SessionRecord | undefined> = (v, at) => {
+  const first = list((x) => x)(v, at)[0]
+  if (first === undefined) return undefined
+  const person = record({
+    UserID: requiredId,
+    Role_ID: requiredId,
+    UserName: str,
+    Number: mobileNumber,
+    School_ID: requiredId,
+  })(first, `${at}[0]`)
+  return {
+    gUserID: person.UserID,
+    gUserTypeID: person.Role_ID,
+    gUserName: person.UserName,
+    gUserLoginID: person.Number,
+    gSchoolID: person.School_ID,
+  }
+}
+
+/** The latest switch asked for in each app, so that only its answer is applied. */
+const latestSwitch = new WeakMap<Session, number>()
+
+/**
+ * The account switch of the side menu's picker: the chosen account's person record becomes the
+ * session, in memory and in storage. A failure keeps the previous account's. An answer that comes
+ * after the session was replaced meanwhile (a sign-out, say) or after a later switch was asked for
+ * changes nothing: it would sign a signed-out person back in, or undo the later choice.
+ */
+export function onChangeLogin(ctx: AppContext, userId: string): Promise<void> {
+  const { session } = ctx
+  const mine = (latestSwitch.get(session) ?? 0) + 1
+  latestSwitch.set(session, mine)
+  const revision = session.revision
+  ctx.busy.show()
+  return ctx.api.call(
+    // The person record's endpoint, declared by the account subsystem.
+    'Student/Get_PersonDetails/',
+    { Parameter1: userId },
+    (person) => {
+      if (person && latestSwitch.get(session) === mine && session.revision === revision) {
+        session.write(person)
+      }
+      ctx.busy.hide()
+    },
+    SWITCHED_TO,
+  )
 }

@@ -47,11 +47,13 @@ export class DeshboardController implements Screen {
     void PersonStatus(ctx, ctx.session.storedUserId())
 
     ctx.app.LoginList = []
+    // A list that comes after a sign-out would offer the accounts to a signed-out person.
+    const signOuts = ctx.session.signOuts
     void ctx.api.call(
       'Student/Get_StudentMultipleLogin/',
       { Parameter1: ctx.session.gUserLoginID },
       (accounts) => {
-        ctx.app.LoginList = accounts
+        if (ctx.session.signOuts === signOuts) ctx.app.LoginList = accounts
       },
     )
 
