@@ -110,6 +110,8 @@ export default defineConfig(({ mode }) => {
   const demoServer = {
     TEVRAN_API_URL: `http://127.0.0.1:${env.PORT || 8100}/TEVRAN/`,
     TEVRAN_IMAGE_URL: `http://127.0.0.1:${env.IMAGE_PORT || 8101}/Assets/Images/`,
+    // The demo server draws its own tiles, so the map needs no key and no internet.
+    TEVRAN_MAP_TILES: `http://127.0.0.1:${env.PORT || 8100}/tiles/{z}/{x}/{y}.png`,
     TEVRAN_PAY_URL: `http://127.0.0.1:${env.GATEWAY_PORT || 8102}/_payment`,
   }
   let settings

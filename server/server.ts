@@ -25,6 +25,7 @@ import { registerApi, sendJson } from './core/route'
 import type { Sessions } from './core/session'
 import type { Deps, Served } from './core/subsystem'
 import { VERIFY_PATH } from './gateway/gateway'
+import { provideSchoolPictures } from './school/pictures'
 import { subsystems } from './subsystems'
 
 export interface DemoServerOptions {
@@ -131,6 +132,7 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
   let started: ReturnType<typeof startAll>
   try {
     providePictures(db, pictures.dir)
+    provideSchoolPictures(db, pictures.dir)
     started = startAll(deps)
   } catch (error) {
     db.close()

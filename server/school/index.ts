@@ -1,6 +1,15 @@
 import { SCHOOL_ID } from '../account/demo'
 import type { Db } from '../core/database'
 import type { Subsystem } from '../core/subsystem'
+import {
+  createSchoolDetailsStore,
+  schoolDetailsMigration,
+  schoolDetailsRoutes,
+  seedSchoolDetails,
+} from './details'
+import { createFeedbackStore, feedbackMigration, feedbackRoutes } from './feedback'
+import { feedbackTables, schoolDetailsTables } from './tables'
+import { registerTiles } from './tiles'
 
 // person_id NULL: a notice for the whole school.
 const schoolTables = `
@@ -48,6 +57,20 @@ function seedSchool(db: Db): void {
 /** The school's notices to its persons; their own calls come later. */
 export const school: Subsystem = {
   name: 'school',
-  tables: schoolTables,
-  seed: (db) => seedSchool(db),
+  tables: schoolTables + schoolDetailsTables + feedbackTables,
+  migrations: {
+    9: feedbackMigration,
+    10: schoolDetailsMigration,
+  },
+  seed: (db) => {
+    seedSchool(db)
+    seedSchoolDetails(db)
+  },
+  start: ({ db, now }) => ({
+    routes: [
+      ...schoolDetailsRoutes(createSchoolDetailsStore(db)),
+      ...feedbackRoutes(createFeedbackStore(db), now),
+    ],
+    app: (app) => registerTiles(app),
+  }),
 }

@@ -6,7 +6,7 @@ export interface Settings {
   imageUrl: string
   /** Key issued by the map service (empty when the tile server needs none). */
   mapKey: string
-  /** Tile address template with {z}, {x} and {y}. */
+  /** Tile address template with {z}, {x} and {y}, and {key} where the map key goes. */
   mapTiles: string
   /** The payment gateway's entry, where the gateway page posts its form. */
   payUrl: string
@@ -66,6 +66,16 @@ function isHttpUrl(value: string): boolean {
   }
 }
 
+/** A tile address may carry the key in its query, as most map services take it. */
+function isTileUrl(value: string): boolean {
+  try {
+    const url = new URL(value)
+    return (url.protocol === 'http:' || url.protocol === 'https:') && !url.hash
+  } catch {
+    return false
+  }
+}
+
 /** Loopback and private-network hosts: the only ones that may be spoken to in the clear. */
 export function isLocalHost(hostname: string): boolean {
   const host = hostname.toLowerCase().replace(/^\[|\]$/g, '')
@@ -86,6 +96,9 @@ function isSafeScheme(value: string): boolean {
 }
 
 type Rule = { test: (value: string) => boolean; form: string; safe?: boolean }
+
+/** Placeholders of a tile address: tile, subdomain, high-density suffix, and the map key. */
+const MAP_PLACEHOLDERS = ['{z}', '{x}', '{y}', '{s}', '{r}', '{key}']
 
 const MERCHANT_PAGES = {
   TEVRAN_PAY_SUCCESS_URL: '/Payment/Success',
@@ -116,10 +129,16 @@ const RULES: Record<SettingName, Rule> = {
     test: (v) => v === '' || /^[A-Za-z0-9]{39}$/.test(v),
     form: 'empty, or the 39 letters and digits of the map service key',
   },
+  // The map view knows no other placeholders: a tile address with one would never load.
   TEVRAN_MAP_TILES: {
     test: (v) =>
-      ['{z}', '{x}', '{y}'].every((p) => v.includes(p)) && isHttpUrl(v.replace(/\{[a-z]+\}/g, '0')),
-    form: 'an http(s) tile address template containing {z}, {x} and {y}',
+      ['{z}', '{x}', '{y}'].every((p) => v.includes(p)) &&
+      (v.match(/\{[^}]*\}/g) ?? []).every((p) => MAP_PLACEHOLDERS.includes(p)) &&
+      isTileUrl(v.replace(/\{[a-z]+\}/g, '0')),
+    form:
+      'an http(s) tile address template containing {z}, {x} and {y}, ' +
+      'and otherwise only {s}, {r} and {key} (the map key)',
+    safe: true,
   },
   TEVRAN_PAY_URL: endsIn('/_payment'),
   TEVRAN_PAY_SUCCESS_URL: endsIn(MERCHANT_PAGES.TEVRAN_PAY_SUCCESS_URL),
@@ -142,6 +161,16 @@ const RULES: Record<SettingName, Rule> = {
     test: isKnownZone,
     form: 'an IANA time zone name, e.g. Asia/Kolkata or Europe/Berlin',
   },
+}
+
+/** A tile address that asks for the key with {key} needs one; it would load no tile without. */
+function mapSettings(mapKey: string, mapTiles: string): Pick<Settings, 'mapKey' | 'mapTiles'> {
+  if (mapTiles.includes('{key}') && mapKey === '') {
+    throw new SettingsError(
+      `TEVRAN_MAP_KEY must be set: TEVRAN_MAP_TILES asks for it with {key}; it is "${mapTiles}".`,
+    )
+  }
+  return { mapKey, mapTiles }
 }
 
 /** Reads and checks the settings; a value of the wrong form throws with its name and form. */
@@ -167,8 +196,7 @@ export function readSettings(env: Partial<Record<string, string | undefined>>): 
   return {
     apiUrl,
     imageUrl: value('TEVRAN_IMAGE_URL'),
-    mapKey: value('TEVRAN_MAP_KEY'),
-    mapTiles: value('TEVRAN_MAP_TILES'),
+    ...mapSettings(value('TEVRAN_MAP_KEY'), value('TEVRAN_MAP_TILES')),
     payUrl: value('TEVRAN_PAY_URL'),
     paySuccessUrl: merchantPage('TEVRAN_PAY_SUCCESS_URL'),
     payFailureUrl: merchantPage('TEVRAN_PAY_FAILURE_URL'),

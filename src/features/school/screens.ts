@@ -14,8 +14,17 @@ declare module '../../app/screens' {
 export const schoolScreens = {
   EventRegistration: comingSoon('Event Registration'),
   Gallery: comingSoon('Gallery', true),
-  MyProfile: comingSoon('MyProfile', true),
-  SchoolDetails: comingSoon('School Details', true),
-  Feedback: comingSoon('FeedBack', true),
+  MyProfile: {
+    load: () => import('./myProfile').then((m) => (ctx) => new m.MyProfileController(ctx)),
+    refreshesDashboard: true,
+  },
+  SchoolDetails: {
+    load: () => import('./schoolDetails').then((m) => (ctx) => new m.SchoolDetailsController(ctx)),
+    refreshesDashboard: true,
+  },
+  Feedback: {
+    load: () => import('./feedback').then((m) => (ctx) => new m.ContactUsController(ctx)),
+    refreshesDashboard: true,
+  },
   Notification: comingSoon('Notification', true),
 } satisfies Record<string, ScreenEntry>

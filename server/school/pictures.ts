@@ -1,0 +1,30 @@
+import { constants, copyFileSync, mkdirSync, statSync } from 'node:fs'
+import path from 'node:path'
+import { demoPicturesDir } from '../core/config'
+import type { Db } from '../core/database'
+import { createSchoolDetailsStore } from './details'
+
+/** The picture store's folder of the schools' covers and logos, as the app names it. */
+export const SCHOOL_PICTURES = 'SchoolMaster'
+
+/**
+ * Puts in `dir` a copy of the demo file of every school cover and logo under its row's random
+ * name, and answers how many it copied; run at every start, as providePictures is for persons.
+ * Fixed names are never copied, so the demo's own names are never served.
+ */
+export function provideSchoolPictures(db: Db, dir: string, sourceDir = demoPicturesDir): number {
+  const into = path.join(dir, SCHOOL_PICTURES)
+  mkdirSync(into, { recursive: true })
+  let copied = 0
+  for (const { name, source } of createSchoolDetailsStore(db).randomPictures()) {
+    const from = path.join(sourceDir, SCHOOL_PICTURES, source)
+    if (!(statSync(from, { throwIfNoEntry: false })?.isFile() ?? false)) continue
+    try {
+      copyFileSync(from, path.join(into, name), constants.COPYFILE_EXCL)
+      copied++
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+    }
+  }
+  return copied
+}
