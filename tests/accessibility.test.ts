@@ -2,6 +2,16 @@ import { expect, test, type Page } from '@playwright/test'
 import { dashboard, expectNoAxeViolations, openFresh, requestOtp, tapTab } from './support/app'
 import { expectButtonStatesContrast } from './support/states'
 
+/** Opens an entry of the side menu and waits for its screen. */
+async function fromMenu(page: Page, entry: string, title: string) {
+  await expect(dashboard(page)).toBeVisible()
+  await page.getByRole('button', { name: 'Menu' }).click()
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(1)
+  await page.locator('ion-menu ion-item').filter({ hasText: entry }).click()
+  await expect(page.getByRole('heading', { name: title, level: 1 })).toBeVisible()
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0)
+}
+
 /**
  * The screens, in the order one visit reaches them; each step starts where the one before
  * ended. A new screen joins with one line.
@@ -168,6 +178,45 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
       await expect(
         page.getByRole('region', { name: 'Payment History' }).getByRole('listitem').first(),
       ).toBeVisible()
+    },
+  ],
+  [
+    'My Profile, from the side menu',
+    async (page) => {
+      await page.getByRole('button', { name: 'Back' }).click()
+      await fromMenu(page, 'My Profile', 'MyProfile')
+      await expect(page.getByRole('region', { name: 'Profile of Aarav Sharma' })).toBeVisible()
+    },
+  ],
+  [
+    'School Details with its map',
+    async (page) => {
+      await page.getByRole('button', { name: 'Back' }).click()
+      await fromMenu(page, 'School Details', 'School Details')
+      await expect(page.locator('.leaflet-marker-icon')).toBeVisible()
+    },
+  ],
+  [
+    'the side menu with its account picker open',
+    async (page) => {
+      await page.getByRole('button', { name: 'Back' }).click()
+      await expect(dashboard(page)).toBeVisible()
+      await page.getByRole('button', { name: 'Menu' }).click()
+      await expect(page.locator('ion-menu.show-menu')).toHaveCount(1)
+      await page.locator('ion-menu ion-select').click()
+      await expect(page.locator('ion-action-sheet')).toBeVisible()
+    },
+  ],
+  [
+    'Feedback, its messages shown',
+    async (page) => {
+      await page.keyboard.press('Escape')
+      await expect(page.locator('ion-action-sheet')).toHaveCount(0)
+      await page.locator('ion-menu ion-item').filter({ hasText: 'Feedback' }).click()
+      await expect(page.getByRole('heading', { name: 'FeedBack', level: 1 })).toBeVisible()
+      await page.getByRole('textbox', { name: 'Email' }).fill('not-an-address')
+      await page.getByRole('button', { name: 'SEND' }).click()
+      await expect(page.getByText('Enter a valid email.')).toBeVisible()
     },
   ],
   // Last: with its timer dropped, the stored session is never restored.

@@ -29,6 +29,15 @@ async function openTile(page: Page, label: string, title: string) {
   await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible()
 }
 
+/** Opens an entry of the side menu and waits for its screen. */
+async function fromMenu(page: Page, entry: string, title: string) {
+  await page.getByRole('button', { name: 'Menu' }).click()
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(1)
+  await page.locator('ion-menu ion-item').filter({ hasText: entry }).click()
+  await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible()
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0)
+}
+
 /** Back to the dashboard, once the screen left is gone from the page. */
 async function backToDashboard(page: Page, left: Locator) {
   await back(page)
@@ -118,6 +127,31 @@ const CYCLES: [string, (page: Page) => Promise<void>][] = [
       await backToDashboard(page, page.getByRole('heading', { name: 'Fee Payment' }))
     },
   ],
+  [
+    'My Profile, from the side menu',
+    async (page) => {
+      await fromMenu(page, 'My Profile', 'MyProfile')
+      await expect(page.getByRole('img', { name: 'Profile picture' })).toBeVisible()
+      await backToDashboard(page, page.getByRole('heading', { name: 'MyProfile' }))
+    },
+  ],
+  [
+    'School Details with its map',
+    async (page) => {
+      await fromMenu(page, 'School Details', 'School Details')
+      await expect(page.locator('.leaflet-marker-icon')).toBeVisible()
+      await backToDashboard(page, page.getByRole('heading', { name: 'School Details' }))
+    },
+  ],
+  [
+    'Feedback',
+    async (page) => {
+      const filled = page.waitForResponse((r) => r.url().endsWith('/Student/Get_PersonEmailOnID/'))
+      await fromMenu(page, 'Feedback', 'FeedBack')
+      await filled
+      await backToDashboard(page, page.getByRole('heading', { name: 'FeedBack' }))
+    },
+  ],
 ]
 
 async function replaceMainScreen(page: Page) {
@@ -134,7 +168,7 @@ async function replaceMainScreen(page: Page) {
 const RUNS = 6
 
 test('popped and discarded screens are released', async ({ page }) => {
-  test.setTimeout(240_000)
+  test.setTimeout(360_000)
   await openFresh(page)
   await signIn(page, '9876500001')
   // One round of everything first, so that the toolkit's lazily made parts exist already.
