@@ -37,6 +37,8 @@ describe('build settings', () => {
     ['TEVRAN_IMAGE_URL', 'https://cdn.example/Assets/Images/'],
     ['TEVRAN_MAP_KEY', 'A'.repeat(20) + '0123456789abcdefghi'],
     ['TEVRAN_MAP_TILES', 'https://tiles.example/{z}/{x}/{y}.png'],
+    ['TEVRAN_MAP_TILES', 'https://{s}.tiles.example/{z}/{x}/{y}{r}.png?style=road'],
+    ['TEVRAN_MAP_TILES', 'http://192.168.1.20:8100/tiles/{z}/{x}/{y}.png'],
     ['TEVRAN_API_URL', 'http://localhost:8100/TEVRAN/'],
     ['TEVRAN_API_URL', 'http://127.0.0.2/TEVRAN/'],
     ['TEVRAN_API_URL', 'http://10.0.2.2:8100/TEVRAN/'],
@@ -69,6 +71,12 @@ describe('build settings', () => {
     ['TEVRAN_MAP_KEY', 'short', '39 letters and digits'],
     ['TEVRAN_MAP_KEY', 'A'.repeat(38) + '!', '39 letters and digits'],
     ['TEVRAN_MAP_TILES', 'https://tiles.example/{z}/{x}.png', '{y}'],
+    [
+      'TEVRAN_MAP_TILES',
+      'https://tiles.example/{style}/{z}/{x}/{y}.png',
+      'only {s}, {r} and {key}',
+    ],
+    ['TEVRAN_MAP_TILES', 'http://tiles.example/{z}/{x}/{y}.png?key={key}', 'https://'],
     ['TEVRAN_API_URL', 'http://school.example/TEVRAN/', 'https://'],
     ['TEVRAN_API_URL', 'http://172.32.0.1/TEVRAN/', 'https://'],
     ['TEVRAN_API_URL', 'http://8.8.8.8/TEVRAN/', 'https://'],
@@ -97,5 +105,15 @@ describe('build settings', () => {
   ])('refuses %s = %s, naming the variable and the form', (name, value, form) => {
     expect(() => readSettings({ [name]: value })).toThrow(name)
     expect(() => readSettings({ [name]: value })).toThrow(form)
+  })
+
+  it('takes a key into a template that asks for it, and refuses the template without one', () => {
+    const template = 'https://tiles.example/{z}/{x}/{y}.png?key={key}'
+    const key = 'A'.repeat(20) + '0123456789abcdefghi'
+    expect(readSettings({ TEVRAN_MAP_TILES: template, TEVRAN_MAP_KEY: key })).toMatchObject({
+      mapTiles: template,
+      mapKey: key,
+    })
+    expect(() => readSettings({ TEVRAN_MAP_TILES: template })).toThrow('TEVRAN_MAP_KEY must be set')
   })
 })
