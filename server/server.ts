@@ -25,7 +25,8 @@ import { registerApi, sendJson } from './core/route'
 import type { Sessions } from './core/session'
 import type { Deps, Served } from './core/subsystem'
 import { VERIFY_PATH } from './gateway/gateway'
-import { provideSchoolPictures } from './school/pictures'
+import { provideNotificationPictures } from './school/notifications'
+import { provideGalleryPictures, provideSchoolPictures } from './school/pictures'
 import { subsystems } from './subsystems'
 
 export interface DemoServerOptions {
@@ -133,6 +134,8 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
   try {
     providePictures(db, pictures.dir)
     provideSchoolPictures(db, pictures.dir)
+    provideNotificationPictures(db, pictures.dir)
+    provideGalleryPictures(db, pictures.dir)
     started = startAll(deps)
   } catch (error) {
     db.close()

@@ -74,8 +74,8 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
     async (page) => {
       await page.getByRole('button', { name: 'Back' }).click()
       await tapTab(page, 'HOME')
-      await dashboard(page).getByRole('button', { name: 'Gallery' }).click()
-      await expect(page.getByRole('heading', { name: 'Gallery' })).toBeVisible()
+      await dashboard(page).getByRole('button', { name: 'Track Bus' }).click()
+      await expect(page.getByRole('heading', { name: 'Bus Route Stop' })).toBeVisible()
     },
   ],
   [
@@ -219,6 +219,53 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
       await expect(page.getByText('Enter a valid email.')).toBeVisible()
     },
   ],
+  [
+    'Notification',
+    async (page) => {
+      await page.getByRole('button', { name: 'Back' }).click()
+      await expect(dashboard(page)).toBeVisible()
+      await page.locator('.bell').click()
+      await expect(page.getByRole('heading', { name: 'Notification', level: 1 })).toBeVisible()
+      await expect(
+        page.getByRole('list', { name: 'Notifications' }).locator('> li').first(),
+      ).toBeVisible()
+    },
+  ],
+  [
+    'Event Registration',
+    async (page) => {
+      await page.getByRole('button', { name: 'Back' }).click()
+      await dashboard(page).getByRole('button', { name: 'Event Registration' }).click()
+      await expect(page.locator('li.card').first()).toBeVisible()
+    },
+  ],
+  [
+    'Gallery',
+    async (page) => {
+      await page.getByRole('button', { name: 'Back' }).click()
+      await dashboard(page).getByRole('button', { name: 'Gallery' }).click()
+      await expect(page.locator('section.album').first().getByRole('button').first()).toBeVisible()
+    },
+  ],
+  [
+    'Gallery, a picture in the viewer',
+    async (page) => {
+      await page.locator('section.album').first().getByRole('button').first().click()
+      await expect(page.getByRole('dialog', { name: 'Picture' }).getByRole('img')).toBeVisible()
+    },
+  ],
+  [
+    'Dashboard, back from the gallery',
+    async (page) => {
+      await page
+        .getByRole('dialog', { name: 'Picture' })
+        .getByRole('button', { name: 'Close' })
+        .click()
+      await expect(page.getByRole('dialog', { name: 'Picture' })).toHaveCount(0)
+      await page.getByRole('button', { name: 'Back' }).click()
+      await expect(dashboard(page)).toBeVisible()
+    },
+  ],
   // Last: with its timer dropped, the stored session is never restored.
   [
     'the splash, held while it restores the stored session',
@@ -239,7 +286,7 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
 test('every screen meets WCAG 2.1 AA as axe-core checks it, its buttons pressed and focused too', async ({
   page,
 }) => {
-  test.setTimeout(180_000)
+  test.setTimeout(300_000)
   for (const [name, reach] of SCREENS) {
     await test.step(name, async () => {
       await reach(page)

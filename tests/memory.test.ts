@@ -152,6 +152,37 @@ const CYCLES: [string, (page: Page) => Promise<void>][] = [
       await backToDashboard(page, page.getByRole('heading', { name: 'FeedBack' }))
     },
   ],
+  [
+    'Notification',
+    async (page) => {
+      await page.locator('.bell').click()
+      await expect(page.getByRole('heading', { name: 'Notification', exact: true })).toBeVisible()
+      await expect(
+        page.getByRole('list', { name: 'Notifications' }).locator('> li').first(),
+      ).toBeVisible()
+      await backToDashboard(page, page.getByRole('heading', { name: 'Notification', exact: true }))
+    },
+  ],
+  [
+    'Event Registration',
+    async (page) => {
+      await openTile(page, 'Event Registration', 'Event Registration')
+      await expect(page.locator('li.card').first()).toBeVisible()
+      await backToDashboard(page, page.getByRole('heading', { name: 'Event Registration' }))
+    },
+  ],
+  [
+    'Gallery with its viewer',
+    async (page) => {
+      await openTile(page, 'Gallery', 'Gallery')
+      await page.locator('section.album').first().getByRole('button').first().click()
+      const viewer = page.getByRole('dialog', { name: 'Picture' })
+      await expect(viewer.getByRole('img')).toHaveJSProperty('complete', true)
+      await viewer.getByRole('button', { name: 'Close' }).click()
+      await expect(viewer).toHaveCount(0)
+      await backToDashboard(page, page.getByRole('heading', { name: 'Gallery', exact: true }))
+    },
+  ],
 ]
 
 async function replaceMainScreen(page: Page) {

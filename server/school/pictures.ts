@@ -3,21 +3,23 @@ import path from 'node:path'
 import { demoPicturesDir } from '../core/config'
 import type { Db } from '../core/database'
 import { createSchoolDetailsStore } from './details'
+import { createGalleryStore, GALLERY_PICTURES } from './gallery'
 
 /** The picture store's folder of the schools' covers and logos, as the app names it. */
 export const SCHOOL_PICTURES = 'SchoolMaster'
 
-/**
- * Puts in `dir` a copy of the demo file of every school cover and logo under its row's random
- * name, and answers how many it copied; run at every start, as providePictures is for persons.
- * Fixed names are never copied, so the demo's own names are never served.
- */
-export function provideSchoolPictures(db: Db, dir: string, sourceDir = demoPicturesDir): number {
-  const into = path.join(dir, SCHOOL_PICTURES)
+/** Copies each demo file of `folder` to its random name; a name already there is kept. */
+function copyPictures(
+  folder: string,
+  pictures: readonly { name: string; source: string }[],
+  dir: string,
+  sourceDir: string,
+): number {
+  const into = path.join(dir, folder)
   mkdirSync(into, { recursive: true })
   let copied = 0
-  for (const { name, source } of createSchoolDetailsStore(db).randomPictures()) {
-    const from = path.join(sourceDir, SCHOOL_PICTURES, source)
+  for (const { name, source } of pictures) {
+    const from = path.join(sourceDir, folder, source)
     if (!(statSync(from, { throwIfNoEntry: false })?.isFile() ?? false)) continue
     try {
       copyFileSync(from, path.join(into, name), constants.COPYFILE_EXCL)
@@ -27,4 +29,23 @@ export function provideSchoolPictures(db: Db, dir: string, sourceDir = demoPictu
     }
   }
   return copied
+}
+
+/**
+ * Puts in `dir` a copy of the demo file of every school cover and logo under its row's random
+ * name, and answers how many it copied; run at every start, as providePictures is for persons.
+ * Fixed names are never copied, so the demo's own names are never served.
+ */
+export function provideSchoolPictures(db: Db, dir: string, sourceDir = demoPicturesDir): number {
+  return copyPictures(
+    SCHOOL_PICTURES,
+    createSchoolDetailsStore(db).randomPictures(),
+    dir,
+    sourceDir,
+  )
+}
+
+/** The same for the gallery's pictures: a file listed in two places is copied once. */
+export function provideGalleryPictures(db: Db, dir: string, sourceDir = demoPicturesDir): number {
+  return copyPictures(GALLERY_PICTURES, createGalleryStore(db).randomPictures(), dir, sourceDir)
 }

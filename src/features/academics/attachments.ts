@@ -41,11 +41,18 @@ export class AttachmentViewer {
     private readonly ctx: AppContext,
     /** The picture store's folder of the screen's attachments, ending in "/". */
     readonly folder: string,
+    /** Whether the busy overlay waits out a download; the gallery lets the person go on. */
+    private readonly busyWhileDownloading = true,
   ) {}
 
   /** The address the picture is fetched from. */
   get src(): string {
     return encodeAddress(this.pictureUrl)
+  }
+
+  /** The address a file of this folder is fetched from (a gallery's thumbnails). */
+  addressOf(fileName: string): string {
+    return encodeAddress(this.ctx.app.gImageUrl + this.folder + fileName)
   }
 
   modelOpen(fileName: string): void {
@@ -60,7 +67,7 @@ export class AttachmentViewer {
   }
 
   imgDownload(): Promise<void> {
-    this.ctx.busy.show()
+    if (this.busyWhileDownloading) this.ctx.busy.show()
     const encoded = encodeAddress(this.pictureUrl)
     // The name stays encoded here: the download decodes it, and refuses one that names no file.
     return fileDownload(this.ctx, DOWNLOAD_FOLDER, encoded, lastSegment(encoded))
@@ -68,8 +75,8 @@ export class AttachmentViewer {
 }
 
 /**
- * A list screen whose cards may open their attachment in the viewer: homework and syllabus differ
- * only in their list, its call and the attachment folder.
+ * A list screen whose cards may open their attachment in the viewer: homework, syllabus and
+ * gallery differ only in their list, its call, the attachment folder and the busy overlay.
  */
 export abstract class AttachmentListScreen implements Screen {
   readonly viewer: AttachmentViewer
@@ -77,8 +84,9 @@ export abstract class AttachmentListScreen implements Screen {
   constructor(
     protected readonly ctx: AppContext,
     folder: string,
+    busyWhileDownloading = true,
   ) {
-    this.viewer = new AttachmentViewer(ctx, folder)
+    this.viewer = new AttachmentViewer(ctx, folder, busyWhileDownloading)
   }
 
   /** The screen's one load. */

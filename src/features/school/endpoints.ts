@@ -1,5 +1,45 @@
 import type { AnswerDecoders, Endpoint, Id } from '../../app/endpoints'
-import { anything, list, num, record, str, type Decoder } from '../../app/decode'
+import {
+  anything,
+  DecodeError,
+  id,
+  list,
+  num,
+  record,
+  scalar,
+  str,
+  type Decoder,
+} from '../../app/decode'
+import { readAlbum, type GalleryAlbum } from './galleryRules'
+
+/** One event of the answer of Student/Get_EventRegistration/. */
+export interface EventRecord {
+  ID: Id
+  Name: string
+  Start_Date: string
+  Details: string
+  LastDateToApply: string
+  /** 1 when the person is registered. */
+  IsReg: number | null
+}
+
+// An event without an id could not be registered for, so such an answer is a failed call.
+const eventId: Decoder<Id> = (v, at) => {
+  const value = id(v, at)
+  if (value === null) throw new DecodeError(`${at}: expected an id, got nothing`)
+  return value
+}
+
+const eventsDecoder = list(
+  record<EventRecord>({
+    ID: eventId,
+    Name: str,
+    Start_Date: str,
+    Details: str,
+    LastDateToApply: str,
+    IsReg: num,
+  }),
+)
 
 /** One school of the answer of Student/Get_SchoolDetails/. */
 export interface SchoolDetailsRecord {
@@ -36,15 +76,39 @@ export interface PersonEmailRecord {
   Email: string
 }
 
+/** One record of the answer of Student/Get_StudentNotification/. */
+export interface NotificationRecord {
+  Notification_Date: string
+  Title: string
+  /** Markup, made safe only where it is shown. */
+  Description: string
+  /** 1 (or "1") when the notification has a picture; any other value is none. */
+  IsImage: string | number | boolean | null
+  ImageName: string
+}
+
+const notificationDecoder = list(
+  record<NotificationRecord>({
+    Notification_Date: str,
+    Title: textOrDigits,
+    Description: textOrDigits,
+    IsImage: scalar,
+    ImageName: str,
+  }),
+)
+
 // Create_UserFeedback/ answers one value: 1 (or "1") is stored, anything else a refusal.
 
 declare module '../../app/endpoints' {
   interface Endpoints {
-    'Student/Get_EventRegistration/': Endpoint<{ Parameter1: Id; Parameter2: Id }, unknown>
+    'Student/Get_EventRegistration/': Endpoint<{ Parameter1: Id; Parameter2: Id }, EventRecord[]>
     'Student/Manage_EventRegistration/': Endpoint<{ Parameter1: Id; Parameter2: Id }, unknown>
-    'Student/Get_GalleryMaster/': Endpoint<{ Parameter1: Id }, unknown>
+    'Student/Get_GalleryMaster/': Endpoint<{ Parameter1: Id }, GalleryAlbum[]>
     'Student/Get_SchoolDetails/': Endpoint<{ Parameter1: Id }, SchoolDetailsRecord[]>
-    'Student/Get_StudentNotification/': Endpoint<{ Parameter1: Id; Parameter2: Id }, unknown>
+    'Student/Get_StudentNotification/': Endpoint<
+      { Parameter1: Id; Parameter2: Id },
+      NotificationRecord[]
+    >
     'Student/Get_PersonEmailOnID/': Endpoint<{ Parameter1: Id }, PersonEmailRecord[]>
     'Student/Create_UserFeedback/': Endpoint<{ Parameter1: string; Parameter2: string }, unknown>
   }
@@ -52,11 +116,13 @@ declare module '../../app/endpoints' {
 
 /** Not read yet: their screens are still to come. */
 export const schoolDecoders = {
-  'Student/Get_EventRegistration/': anything,
+  'Student/Get_EventRegistration/': eventsDecoder,
+  // Its answer is not read: any successful one counts as done.
   'Student/Manage_EventRegistration/': anything,
-  'Student/Get_GalleryMaster/': anything,
+  // An album is read by position, as far as it can be; only an answer that is no list fails.
+  'Student/Get_GalleryMaster/': list((v) => readAlbum(v)),
   'Student/Get_SchoolDetails/': schoolDetailsDecoder,
-  'Student/Get_StudentNotification/': anything,
+  'Student/Get_StudentNotification/': notificationDecoder,
   'Student/Get_PersonEmailOnID/': list(record<PersonEmailRecord>({ Email: str })),
   'Student/Create_UserFeedback/': anything,
 } satisfies Partial<AnswerDecoders>

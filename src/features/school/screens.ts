@@ -1,4 +1,4 @@
-import { comingSoon, type ScreenEntry } from '../../app/screenEntries'
+import type { ScreenEntry } from '../../app/screenEntries'
 
 declare module '../../app/screens' {
   interface ScreenNames {
@@ -12,8 +12,13 @@ declare module '../../app/screens' {
 }
 
 export const schoolScreens = {
-  EventRegistration: comingSoon('Event Registration'),
-  Gallery: comingSoon('Gallery', true),
+  EventRegistration: {
+    load: () => import('./eventRegistration').then((m) => (ctx) => new m.EventssController(ctx)),
+  },
+  Gallery: {
+    load: () => import('./gallery').then((m) => (ctx) => new m.GalleryController(ctx)),
+    refreshesDashboard: true,
+  },
   MyProfile: {
     load: () => import('./myProfile').then((m) => (ctx) => new m.MyProfileController(ctx)),
     refreshesDashboard: true,
@@ -26,5 +31,8 @@ export const schoolScreens = {
     load: () => import('./feedback').then((m) => (ctx) => new m.ContactUsController(ctx)),
     refreshesDashboard: true,
   },
-  Notification: comingSoon('Notification', true),
+  Notification: {
+    load: () => import('./notification').then((m) => (ctx) => new m.NotificationController(ctx)),
+    refreshesDashboard: true,
+  },
 } satisfies Record<string, ScreenEntry>

@@ -1,0 +1,13 @@
+import { tz } from '@date-fns/tz'
+import { format, isValid, parseISO } from 'date-fns'
+
+/**
+ * A server date in a date-fns pattern with English month names, on the school's calendar: a text
+ * without an offset is the school's own day, one with an offset the school's day at that instant.
+ * A text that is no date shows as it came.
+ */
+export function eventDate(value: string, pattern: string, zone: string): string {
+  if (!value) return ''
+  const date = parseISO(value, { in: tz(zone) })
+  return isValid(date) ? format(date, pattern, { in: tz(zone) }) : value
+}
