@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { constants, copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { ConfigError, demoPicturesDir } from './config'
@@ -73,4 +73,27 @@ export function pictureFolderOf(dbFile: string, given?: string): PictureFolder {
     return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) }
   }
   return { dir: `${path.resolve(dbFile)}-pictures`, dispose() {} }
+}
+
+/** Copies each demo file of `folder` to its random name; a name already there is kept. */
+export function copyPictures(
+  folder: string,
+  pictures: readonly { name: string; source: string }[],
+  dir: string,
+  sourceDir: string,
+): number {
+  const into = path.join(dir, folder)
+  mkdirSync(into, { recursive: true })
+  let copied = 0
+  for (const { name, source } of pictures) {
+    const from = path.join(sourceDir, folder, source)
+    if (!(statSync(from, { throwIfNoEntry: false })?.isFile() ?? false)) continue
+    try {
+      copyFileSync(from, path.join(into, name), constants.COPYFILE_EXCL)
+      copied++
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+    }
+  }
+  return copied
 }

@@ -1,10 +1,8 @@
-import { constants, copyFileSync, mkdirSync, statSync } from 'node:fs'
-import path from 'node:path'
 import { SCHOOL_ID } from '../account/demo'
 import { demoPicturesDir } from '../core/config'
 import type { Db } from '../core/database'
 import { param } from '../core/envelope'
-import { isRandomPictureName, randomPictureName } from '../core/pictureNames'
+import { copyPictures, isRandomPictureName, randomPictureName } from '../core/pictureNames'
 import { route, type Route } from '../core/route'
 
 /** The picture store's folder of the notifications' pictures, as the app names it. */
@@ -168,20 +166,12 @@ export function provideNotificationPictures(
   dir: string,
   sourceDir = demoPicturesDir,
 ): number {
-  const into = path.join(dir, NOTIFICATION_PICTURES)
-  mkdirSync(into, { recursive: true })
-  let copied = 0
-  for (const { name, source } of createNotificationStore(db).randomPictures()) {
-    const from = path.join(sourceDir, NOTIFICATION_PICTURES, source)
-    if (!(statSync(from, { throwIfNoEntry: false })?.isFile() ?? false)) continue
-    try {
-      copyFileSync(from, path.join(into, name), constants.COPYFILE_EXCL)
-      copied++
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
-    }
-  }
-  return copied
+  return copyPictures(
+    NOTIFICATION_PICTURES,
+    createNotificationStore(db).randomPictures(),
+    dir,
+    sourceDir,
+  )
 }
 
 // Only the caller's own school and persons; nothing is marked as read.

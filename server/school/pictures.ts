@@ -1,35 +1,11 @@
-import { constants, copyFileSync, mkdirSync, statSync } from 'node:fs'
-import path from 'node:path'
 import { demoPicturesDir } from '../core/config'
 import type { Db } from '../core/database'
+import { copyPictures } from '../core/pictureNames'
 import { createSchoolDetailsStore } from './details'
 import { createGalleryStore, GALLERY_PICTURES } from './gallery'
 
 /** The picture store's folder of the schools' covers and logos, as the app names it. */
 export const SCHOOL_PICTURES = 'SchoolMaster'
-
-/** Copies each demo file of `folder` to its random name; a name already there is kept. */
-function copyPictures(
-  folder: string,
-  pictures: readonly { name: string; source: string }[],
-  dir: string,
-  sourceDir: string,
-): number {
-  const into = path.join(dir, folder)
-  mkdirSync(into, { recursive: true })
-  let copied = 0
-  for (const { name, source } of pictures) {
-    const from = path.join(sourceDir, folder, source)
-    if (!(statSync(from, { throwIfNoEntry: false })?.isFile() ?? false)) continue
-    try {
-      copyFileSync(from, path.join(into, name), constants.COPYFILE_EXCL)
-      copied++
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
-    }
-  }
-  return copied
-}
 
 /**
  * Puts in `dir` a copy of the demo file of every school cover and logo under its row's random

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { libraryMapView, tileTemplate, type LoadedLibrary, type MapSpec } from './map'
+import { libraryMapView, tileTemplate, type LoadedLibrary, type MapPlan } from './map'
 
 const PIN = { iconUrl: 'pin.png', iconRetinaUrl: 'pin-2x.png', shadowUrl: 'shadow.png' }
 const DEFAULT_PIN = { iconUrl: 'marker-icon.png', iconSize: [25, 41], iconAnchor: [12, 41] }
 
-const SPEC: MapSpec = {
+const PLAN: MapPlan = {
   center: { lat: 18.5074, lng: 73.8077 },
   zoom: 16,
   dragging: false,
@@ -52,10 +52,10 @@ function heldLoad(library: LoadedLibrary) {
 const element = {} as HTMLElement
 
 describe('the map view', () => {
-  it('draws a map of the spec with its tiles, and one marker of the bundled pin', async () => {
+  it('draws a map of the plan with its tiles, and one marker of the bundled pin', async () => {
     const { calls, library } = recordingLibrary()
     const view = libraryMapView(async () => library)
-    expect(await view.draw(element, SPEC).drawn).toBe(true)
+    expect(await view.draw(element, PLAN).drawn).toBe(true)
     expect(calls).toEqual([
       ['map', element, { center: [18.5074, 73.8077], zoom: 16, dragging: false }],
       ['tileLayer', 'https://tiles.test/{z}/{x}/{y}.png?key=K3y', { maxZoom: 19 }],
@@ -79,8 +79,8 @@ describe('the map view', () => {
     const held = heldLoad(library)
     const view = libraryMapView(held.load)
     view.prepare()
-    const first = view.draw(element, SPEC)
-    const second = view.draw(element, SPEC)
+    const first = view.draw(element, PLAN)
+    const second = view.draw(element, PLAN)
     expect(held.loads()).toBe(1)
     held.finish()
     expect(await Promise.all([first.drawn, second.drawn])).toEqual([true, true])
@@ -93,7 +93,7 @@ describe('the map view', () => {
   it('never draws a map removed while the library loads', async () => {
     const { calls, library } = recordingLibrary()
     const held = heldLoad(library)
-    const drawn = libraryMapView(held.load).draw(element, SPEC)
+    const drawn = libraryMapView(held.load).draw(element, PLAN)
     drawn.remove()
     held.finish()
     expect(await drawn.drawn).toBe(false)
@@ -104,11 +104,11 @@ describe('the map view', () => {
     const { calls, library } = recordingLibrary()
     const held = heldLoad(library)
     const view = libraryMapView(held.load)
-    const failed = view.draw(element, SPEC)
+    const failed = view.draw(element, PLAN)
     held.finish(false)
     expect(await failed.drawn).toBe(false)
     expect(calls).toEqual([])
-    const again = view.draw(element, SPEC)
+    const again = view.draw(element, PLAN)
     expect(held.loads()).toBe(2)
     held.finish()
     expect(await again.drawn).toBe(true)

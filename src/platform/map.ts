@@ -11,7 +11,7 @@ export interface LatLng {
 }
 
 /** What a map is drawn from. */
-export interface MapSpec {
+export interface MapPlan {
   center: LatLng
   zoom: number
   /** Whether the map moves by touch or mouse; the other controls keep Leaflet's defaults. */
@@ -34,7 +34,7 @@ export interface DrawnMap {
 export interface MapView {
   /** Fetches what drawing needs ahead of time, so that a later draw is quick. */
   prepare(): void
-  draw(element: HTMLElement, spec: MapSpec): DrawnMap
+  draw(element: HTMLElement, plan: MapPlan): DrawnMap
 }
 
 interface Removable {
@@ -97,7 +97,7 @@ export function libraryMapView(load: () => Promise<LoadedLibrary>): MapView {
     prepare() {
       loaded().catch(() => undefined)
     },
-    draw(element, spec) {
+    draw(element, plan) {
       let removed = false
       let map: Removable | undefined
       const drawn = loaded().then(
@@ -105,20 +105,20 @@ export function libraryMapView(load: () => Promise<LoadedLibrary>): MapView {
           if (removed) return false
           const at = (p: LatLng): [number, number] => [p.lat, p.lng]
           const made = lib.map(element, {
-            center: at(spec.center),
-            zoom: spec.zoom,
-            dragging: spec.dragging,
+            center: at(plan.center),
+            zoom: plan.zoom,
+            dragging: plan.dragging,
           })
           map = made
           lib
-            .tileLayer(tileTemplate(spec.tiles, spec.key), { maxZoom: MAX_ZOOM })
+            .tileLayer(tileTemplate(plan.tiles, plan.key), { maxZoom: MAX_ZOOM })
             .addTo(made as never)
           const icon = lib.icon({ ...lib.Icon.Default.prototype.options, ...pin })
           // The pin only shows where the school is: no popup, so nothing to tab to or press.
           lib
-            .marker(at(spec.marker), {
+            .marker(at(plan.marker), {
               icon: icon as never,
-              alt: spec.markerLabel,
+              alt: plan.markerLabel,
               interactive: false,
               keyboard: false,
             })

@@ -1,7 +1,7 @@
 import type { AppContext } from '../../app/context'
 import type { Screen } from '../../app/navigator'
 import { checkStatus, load } from '../../app/opening'
-import type { LatLng, MapSpec } from '../../platform/map'
+import type { LatLng, MapPlan } from '../../platform/map'
 import type { TimerHandle } from '../../platform/timers'
 import type { SchoolDetailsRecord } from './endpoints'
 import { schoolPicture } from './schoolRules'
@@ -16,7 +16,7 @@ export class SchoolDetailsController implements Screen {
   /** The map centre: the first record's position. */
   gCenter: LatLng | null = null
   /** The school map once it is due; the page draws it into the first block's map area. */
-  map: MapSpec | null = null
+  map: MapPlan | null = null
   private mapTimer: TimerHandle | undefined
   private disposed = false
 
