@@ -1,3 +1,4 @@
+import { cpus } from 'node:os'
 import { defineConfig } from '@playwright/test'
 import { chromiumPath } from './tests/support/chromium'
 
@@ -5,8 +6,9 @@ export default defineConfig({
   testDir: 'tests',
   testMatch: '**/*.test.ts',
   globalSetup: './tests/support/global-setup.ts',
-  // One demo server serves every test; its sign-ins share OTPs, so the tests take turns.
-  workers: 1,
+  // Each worker has a demo server of its own (global setup); within a file the tests take turns.
+  workers:
+    Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(3, Math.floor(cpus().length / 2))),
   fullyParallel: false,
   timeout: 60_000,
   expect: { timeout: 10_000 },

@@ -3,6 +3,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
 import { appUrl, dashboard, openFresh, settled, signIn } from './support/app'
+import { workerSetting } from './support/global-setup'
 
 const PAY = 'Student/Payment/'
 const OTHER = 'Student/Get_SchoolOtherFeeOnPersonID/'
@@ -12,7 +13,7 @@ const SHOTS = process.env.PAYMENT_SHOTS
 const isAnswer = (url: string, path: string) => url.endsWith(`/TEVRAN/${path}`)
 
 function gatewayUrl(): string {
-  const url = process.env.TEVRAN_E2E_GATEWAY_URL
+  const url = workerSetting('TEVRAN_E2E_GATEWAY_URL')
   if (!url) throw new Error('the gateway stand-in is not running (global setup)')
   return url
 }

@@ -1,9 +1,9 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, type Page, type Request } from '@playwright/test'
-import { DEMO_OTP } from './global-setup'
+import { DEMO_OTP, workerSetting } from './global-setup'
 
 export function appUrl(): string {
-  const url = process.env.TEVRAN_E2E_URL
+  const url = workerSetting('TEVRAN_E2E_URL')
   if (!url) throw new Error('the demo server is not running (global setup)')
   return url
 }

@@ -1,4 +1,5 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import type { FullConfig } from '@playwright/test'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -46,12 +47,30 @@ async function groupEnded(groupId: number, withinMs: number): Promise<boolean> {
   }
 }
 
+interface DemoServer {
+  appUrl: string
+  gatewayUrl: string
+  stop: () => Promise<boolean>
+  log: () => string
+}
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
+  return new Promise((done, fail) => {
+    let output = ''
+    const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
+    child.stdout?.on('data', (d: Buffer) => (output += d.toString()))
+    child.stderr?.on('data', (d: Buffer) => (output += d.toString()))
+    child.once('error', fail)
+    child.once('close', (code) => (code === 0 ? done(output) : fail(new Error(output))))
+  })
+}
+
 /** Builds the app for a demo server on free ports, with a fresh database, and starts it. */
-export default async function globalSetup() {
+async function startDemoServer(): Promise<DemoServer> {
   const port = await freePort()
   const imagePort = await freePort()
   const gatewayPort = await freePort()
-  // A folder of its own, so that two test runs on one machine do not build over each other.
+  // A folder of its own, so that two servers or test runs do not build over each other.
   const workDir = mkdtempSync(join(tmpdir(), 'tevran-e2e-'))
   const outDir = join(workDir, 'dist')
   const env = {
@@ -62,12 +81,12 @@ export default async function globalSetup() {
     PORT: String(port),
     GATEWAY_PORT: String(gatewayPort),
   }
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: root,
-    env,
-    encoding: 'utf8',
-  })
-  if (build.status !== 0) throw new Error(`build failed:\n${build.stdout}\n${build.stderr}`)
+  try {
+    await run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], env)
+  } catch (error) {
+    rmSync(workDir, { recursive: true, force: true })
+    throw new Error(`build failed:\n${(error as Error).message}`)
+  }
 
   let log = ''
   const server = spawn('npx', ['tsx', 'server/main.ts'], {
@@ -88,34 +107,65 @@ export default async function globalSetup() {
     // Its own process group: npx starts the server as a child, and both must end with the run.
     detached: true,
   })
-  const stopServer = () => {
+  const signalServer = (signal: NodeJS.Signals) => {
     if (server.pid === undefined || server.exitCode !== null) return
     try {
-      process.kill(-server.pid, 'SIGTERM')
+      process.kill(-server.pid, signal)
     } catch {
       // already gone
     }
   }
   // Also when the run is interrupted or global setup fails after this point.
-  process.once('exit', stopServer)
+  process.once('exit', () => signalServer('SIGTERM'))
   server.stdout?.on('data', (d: Buffer) => (log += d.toString()))
   server.stderr?.on('data', (d: Buffer) => (log += d.toString()))
+  /** Ends the server's group and removes its files; false when it had to be killed. */
+  const stop = async () => {
+    signalServer('SIGTERM')
+    const outlived = server.pid !== undefined && !(await groupEnded(server.pid, 10_000))
+    if (outlived) signalServer('SIGKILL')
+    rmSync(workDir, { recursive: true, force: true })
+    return !outlived
+  }
   const appUrl = `http://127.0.0.1:${port}/`
   try {
     await waitForServer(appUrl, server, () => log)
   } catch (error) {
-    stopServer()
+    await stop()
     throw error
   }
-  process.env.TEVRAN_E2E_URL = appUrl
-  process.env.TEVRAN_E2E_GATEWAY_URL = `http://127.0.0.1:${gatewayPort}/`
+  return { appUrl, gatewayUrl: `http://127.0.0.1:${gatewayPort}/`, stop, log: () => log }
+}
+
+/**
+ * One demo server for each worker: the tests of one worker share a server and take turns with
+ * its sign-ins and payments; the workers never meet.
+ */
+export default async function globalSetup(config: FullConfig) {
+  const servers: DemoServer[] = []
+  // One after another: the build tool refuses two builds of one project at a time.
+  try {
+    for (let i = 0; i < config.workers; i++) servers.push(await startDemoServer())
+  } catch (error) {
+    await Promise.all(servers.map((s) => s.stop()))
+    throw error
+  }
+  servers.forEach((s, i) => {
+    process.env[`TEVRAN_E2E_URL_${i}`] = s.appUrl
+    process.env[`TEVRAN_E2E_GATEWAY_URL_${i}`] = s.gatewayUrl
+  })
 
   return async () => {
-    stopServer()
-    const outlived = server.pid !== undefined && !(await groupEnded(server.pid, 10_000))
-    if (outlived && server.pid !== undefined) process.kill(-server.pid, 'SIGKILL')
-    rmSync(workDir, { recursive: true, force: true })
-    if (process.env.TEVRAN_E2E_LOG) console.log(log)
-    if (outlived) throw new Error('the demo server outlived the test run and had to be killed')
+    const ended = await Promise.all(servers.map((s) => s.stop()))
+    if (process.env.TEVRAN_E2E_LOG) servers.forEach((s) => console.log(s.log()))
+    if (ended.includes(false))
+      throw new Error('a demo server outlived the test run and had to be killed')
   }
+}
+
+/** The demo server of this worker, by the name that global setup gave it. */
+export function workerSetting(
+  name: 'TEVRAN_E2E_URL' | 'TEVRAN_E2E_GATEWAY_URL',
+): string | undefined {
+  return process.env[`${name}_${process.env.TEST_PARALLEL_INDEX ?? '0'}`]
 }
