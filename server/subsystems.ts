@@ -8,6 +8,7 @@ import { home } from './home'
 import { merchant } from './merchant'
 import { messaging } from './messaging'
 import { school } from './school'
+import { transport } from './transport'
 
 /**
  * Every subsystem, in the order of their tables and demo data in a new database and of their
@@ -18,6 +19,7 @@ export const subsystems: readonly Subsystem[] = [
   home,
   school,
   messaging,
+  transport,
   attendance,
   academics,
   fees,

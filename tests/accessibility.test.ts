@@ -1,5 +1,12 @@
 import { expect, test, type Page } from '@playwright/test'
-import { dashboard, expectNoAxeViolations, openFresh, requestOtp, tapTab } from './support/app'
+import {
+  dashboard,
+  expectNoAxeViolations,
+  openFresh,
+  openMessages,
+  requestOtp,
+  tapTab,
+} from './support/app'
 import { expectButtonStatesContrast } from './support/states'
 
 /** Opens an entry of the side menu and waits for its screen. */
@@ -48,8 +55,10 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
   [
     'Dashboard, MESSAGES',
     async (page) => {
-      await tapTab(page, 'MESSAGES')
-      await expect(page.getByRole('list', { name: 'Messages' }).getByRole('button')).toHaveCount(4)
+      const count = await openMessages(page)
+      await expect(page.getByRole('list', { name: 'Messages' }).getByRole('button')).toHaveCount(
+        count,
+      )
     },
   ],
   [
@@ -70,7 +79,7 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
     },
   ],
   [
-    'a feature screen still to come',
+    'Track Bus, from the HOME tab',
     async (page) => {
       await page.getByRole('button', { name: 'Back' }).click()
       await tapTab(page, 'HOME')
@@ -264,6 +273,76 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
       await expect(page.getByRole('dialog', { name: 'Picture' })).toHaveCount(0)
       await page.getByRole('button', { name: 'Back' }).click()
       await expect(dashboard(page)).toBeVisible()
+    },
+  ],
+  [
+    'Track Bus, the two routes',
+    async (page) => {
+      await dashboard(page).getByRole('button', { name: 'Track Bus' }).click()
+      await expect(
+        page.locator('.bus-route-page').getByRole('button', { name: /IN-Coming/ }),
+      ).toBeVisible()
+    },
+  ],
+  [
+    'Track Bus, the stops of a route',
+    async (page) => {
+      await page
+        .locator('.bus-route-page')
+        .getByRole('button', { name: /IN-Coming/ })
+        .click()
+      await expect(page.getByRole('list', { name: 'Stops' })).toBeVisible()
+    },
+  ],
+  [
+    'a message thread',
+    async (page) => {
+      await page.getByRole('button', { name: 'Back' }).click()
+      await expect(page.locator('.bus-track-page')).toHaveCount(0)
+      await page.getByRole('button', { name: 'Back' }).click()
+      await expect(dashboard(page)).toBeVisible()
+      await openMessages(page)
+      await page
+        .getByRole('list', { name: 'Messages' })
+        .getByRole('button')
+        .filter({ hasText: 'Please bring your science project file' })
+        .first()
+        .click()
+      await expect(page.getByRole('heading', { name: 'Neha Verma', level: 1 })).toBeVisible()
+      await expect(
+        page.getByRole('log', { name: 'Messages' }).locator('.message').first(),
+      ).toBeVisible()
+    },
+  ],
+  [
+    'New Message, its messages shown',
+    async (page) => {
+      await page.getByRole('button', { name: 'Back' }).click()
+      await expect(page.getByRole('list', { name: 'Messages' })).toBeVisible()
+      await page.getByRole('button', { name: 'Add' }).click()
+      await expect(page.getByRole('heading', { name: 'New Message', level: 1 })).toBeVisible()
+      await page.getByRole('button', { name: 'Send', exact: true }).click()
+      await expect(page.locator('.message .shown').first()).toBeVisible()
+    },
+  ],
+  [
+    'New Message, the faculty to choose from',
+    async (page) => {
+      await page.locator('ion-select').filter({ hasText: 'Send to' }).click()
+      const listed = page.waitForResponse((r) =>
+        r.url().endsWith('/Student/Get_SendMessageClassTeacher/'),
+      )
+      await page.locator('ion-action-sheet').getByRole('radio', { name: 'Faculty' }).click()
+      await listed
+      await expect(page.locator('ion-action-sheet')).toHaveCount(0)
+      await expect(page.getByRole('checkbox').nth(1)).toBeVisible()
+    },
+  ],
+  [
+    'Dashboard, back from a new message',
+    async (page) => {
+      await page.getByRole('button', { name: 'Back' }).click()
+      await expect(page.getByRole('list', { name: 'Messages' })).toBeVisible()
     },
   ],
   // Last: with its timer dropped, the stored session is never restored.

@@ -49,7 +49,7 @@ test('tiles and toolbar push their screens, and Back returns to the dashboard', 
 
   await tapTab(page, 'MESSAGES')
   await page.getByRole('button', { name: 'Add' }).click()
-  await expect(page.getByRole('heading', { name: 'Send Message' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'New Message' })).toBeVisible()
   await page.getByRole('button', { name: 'Back' }).click()
   await expect(page.getByRole('list', { name: 'Messages' })).toBeVisible()
 })

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { dashboard, openFresh, settled, signIn, tapTab } from './support/app'
+import { dashboard, openFresh, settled, openMessages, signIn, tapTab } from './support/app'
 
 async function expectNoSidewaysScroll(page: Page) {
   const overflow = await page.evaluate(() => {
@@ -71,9 +71,9 @@ test.describe('message cards at 360 px', () => {
       }
       await openFresh(page)
       await signIn(page, '9876500001')
-      await tapTab(page, 'MESSAGES')
+      const count = await openMessages(page)
       const cards = page.getByRole('list', { name: 'Messages' }).getByRole('button')
-      await expect(cards).toHaveCount(4)
+      await expect(cards).toHaveCount(count)
       if (longNames) await expect(cards.first()).toContainText(`From-${LONG}`)
 
       const measured = await cards.evaluateAll((all) =>

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { dashboard, openFresh, settled, signIn } from './support/app'
+import { dashboard, openFresh, openMessages, settled, signIn, tapTab } from './support/app'
 
 interface Counts {
   nodes: number
@@ -17,6 +17,16 @@ async function countsAfterGc(page: Page): Promise<Counts> {
   await cdp.detach()
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN
   return { nodes: metric('Nodes'), listeners: metric('JSEventListeners') }
+}
+
+/**
+ * A leak grows with every cycle. Fewer is none: an element that had the focus (a tapped card)
+ * stays held until a later screen takes the focus, and on a busy machine that can come a cycle
+ * later or sooner.
+ */
+function expectNoGrowth(before: Counts, after: Counts, name: string) {
+  expect(after.nodes, `${name}: nodes`).toBeLessThanOrEqual(before.nodes)
+  expect(after.listeners, `${name}: listeners`).toBeLessThanOrEqual(before.listeners)
 }
 
 async function back(page: Page) {
@@ -185,6 +195,65 @@ const CYCLES: [string, (page: Page) => Promise<void>][] = [
   ],
 ]
 
+/**
+ * The bus and message screens, which reach the dashboard's MESSAGES tab: checked on their own,
+ * beside the others.
+ */
+const DASHBOARD_TAB_CYCLES: [string, (page: Page) => Promise<void>][] = [
+  [
+    'Track Bus, a route and its stops',
+    async (page) => {
+      await openTile(page, 'Track Bus', 'Bus Route Stop')
+      await page
+        .locator('.bus-route-page')
+        .getByRole('button', { name: /out-Going/ })
+        .click()
+      await expect(page.getByRole('list', { name: 'Stops' })).toBeVisible()
+      await back(page)
+      await expect(page.locator('.bus-track-page')).toHaveCount(0)
+      await backToDashboard(page, page.locator('.bus-route-page'))
+    },
+  ],
+  [
+    'a message thread',
+    async (page) => {
+      await openMessages(page)
+      await page
+        .getByRole('list', { name: 'Messages' })
+        .getByRole('button')
+        .filter({ hasText: 'Please bring your science project file' })
+        .first()
+        .click()
+      const thread = page.getByRole('log', { name: 'Messages' })
+      await expect(thread.locator('.message').first()).toBeVisible()
+      await back(page)
+      await expect(thread).toHaveCount(0)
+      await expect(page.getByRole('list', { name: 'Messages' })).toBeVisible()
+      await tapTab(page, 'HOME')
+      await expect(dashboard(page)).toBeVisible()
+    },
+  ],
+  [
+    'New Message with the faculty listed',
+    async (page) => {
+      await tapTab(page, 'MESSAGES')
+      await page.getByRole('button', { name: 'Add' }).click()
+      await expect(page.getByRole('heading', { name: 'New Message', exact: true })).toBeVisible()
+      await page.locator('ion-select').filter({ hasText: 'Send to' }).click()
+      const listed = page.waitForResponse((r) =>
+        r.url().endsWith('/Student/Get_SendMessageClassTeacher/'),
+      )
+      await page.locator('ion-action-sheet').getByRole('radio', { name: 'Faculty' }).click()
+      await listed
+      await expect(page.getByRole('checkbox').nth(1)).toBeVisible()
+      await back(page)
+      await expect(page.getByRole('heading', { name: 'New Message', exact: true })).toHaveCount(0)
+      await tapTab(page, 'HOME')
+      await expect(dashboard(page)).toBeVisible()
+    },
+  ],
+]
+
 async function replaceMainScreen(page: Page) {
   await page.getByRole('button', { name: 'Menu' }).click()
   await page.getByRole('button', { name: 'Logout' }).click()
@@ -198,6 +267,24 @@ async function replaceMainScreen(page: Page) {
 // which is no growth; a real leak grows with every cycle and still shows.
 const RUNS = 6
 
+/** Each cycle, run again and again, leaves no more behind than one run of it did. */
+async function eachReleased(page: Page, cycles: typeof CYCLES) {
+  for (const [name, cycle] of cycles) {
+    await test.step(name, async () => {
+      // Right after one cycle of its own: what a cycle leaves for the next one to replace is
+      // no growth.
+      await cycle(page)
+      const before = await countsAfterGc(page)
+      expect(before.nodes).toBeGreaterThan(100)
+      for (let i = 0; i < RUNS; i++) await cycle(page)
+      expectNoGrowth(before, await countsAfterGc(page), name)
+    })
+  }
+}
+
+// The two tests run side by side on two workers when there are.
+test.describe.configure({ mode: 'parallel' })
+
 test('popped and discarded screens are released', async ({ page }) => {
   test.setTimeout(360_000)
   await openFresh(page)
@@ -207,22 +294,22 @@ test('popped and discarded screens are released', async ({ page }) => {
   await replaceMainScreen(page)
   for (const [, cycle] of CYCLES) await cycle(page)
 
-  for (const [name, cycle] of CYCLES) {
-    await test.step(name, async () => {
-      // Right after one cycle of its own: what a cycle leaves for the next one to replace is
-      // no growth.
-      await cycle(page)
-      const before = await countsAfterGc(page)
-      expect(before.nodes).toBeGreaterThan(100)
-      for (let i = 0; i < RUNS; i++) await cycle(page)
-      expect(await countsAfterGc(page), name).toEqual(before)
-    })
-  }
+  await eachReleased(page, CYCLES)
 
   await test.step('main-screen replacements', async () => {
     const before = await countsAfterGc(page)
     for (let i = 0; i < 3; i++) await replaceMainScreen(page)
     for (const [, cycle] of CYCLES) await cycle(page)
-    expect(await countsAfterGc(page)).toEqual(before)
+    expectNoGrowth(before, await countsAfterGc(page), 'main-screen replacements')
   })
+})
+
+test('the bus and message screens are released when popped', async ({ page }) => {
+  test.setTimeout(360_000)
+  await openFresh(page)
+  await signIn(page, '9876500001')
+  for (const [, cycle] of [...CYCLES, ...DASHBOARD_TAB_CYCLES]) await cycle(page)
+  for (const [, cycle] of DASHBOARD_TAB_CYCLES) await cycle(page)
+
+  await eachReleased(page, DASHBOARD_TAB_CYCLES)
 })

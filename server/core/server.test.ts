@@ -317,7 +317,7 @@ describe('database file', () => {
     const updated = createDemoServer(options)
     try {
       expect(updated).toMatchObject({ seeded: false, migratedFrom: 1 })
-      expect(updated.db.pragma('user_version', { simple: true })).toBe(14)
+      expect(updated.db.pragma('user_version', { simple: true })).toBe(16)
       const details = await post(updated, 'Student/Get_PersonDetails/', { Parameter1: 1001 }, token)
       expect(details.statusCode).toBe(200)
       expect(updated.db.prepare('SELECT device_id FROM devices ORDER BY device_id').all()).toEqual(
@@ -340,7 +340,7 @@ describe('database file', () => {
     const first = createDemoServer(options)
     first.db.pragma('user_version = 99')
     first.db.close()
-    expect(() => createDemoServer(options)).toThrow(/schema version 99; expected 14/)
+    expect(() => createDemoServer(options)).toThrow(/schema version 99; expected 16/)
   })
 
   it('is created and filled on first start and kept on the next', async () => {

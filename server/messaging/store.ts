@@ -1,5 +1,9 @@
+import { schoolDateTime } from '../core/calendar'
+import { Role, Status } from '../core/codes'
 import type { Db } from '../core/database'
+import { HttpError } from '../core/envelope'
 
+/** One element of the answer of Student/Get_AllMessageDetails/, under the app's field names. */
 export interface MessageRecord {
   ID: number
   Msg_DateTime: string
@@ -9,6 +13,81 @@ export interface MessageRecord {
   Message: string
   FromPersonID: number
   ToPersonID: number
+}
+
+/** One element of the answer of Student/Get_MessageHistory/. */
+export interface ThreadRecord {
+  ID: number
+  FromPerson_ID: number
+  ToPerson_ID: number
+  FromName: string
+  ToName: string
+  Msg_Date: string
+  Msg_DateTime: string
+  Message: string
+  ImageName: string | null
+}
+
+/** A person one may write to, as the compose screen lists them. */
+export interface AddresseeRecord {
+  ID: number
+  PersonName: string
+  Detail: string
+}
+
+/** The kinds of addressee, by the app's person type ids. */
+export const PersonType = { admin: 2, faculty: 3, student: 4 } as const
+export type PersonTypeId = (typeof PersonType)[keyof typeof PersonType]
+
+const typeNames: Record<PersonTypeId, string> = { 2: 'Admin', 3: 'Faculty', 4: 'Student' }
+const roleOfType: Record<PersonTypeId, number> = {
+  2: Role.admin,
+  3: Role.faculty,
+  4: Role.student,
+}
+
+/** The kinds a role may write to: a student writes to the staff only. */
+export function writableTypes(role: number): PersonTypeId[] {
+  if (role === Role.student) return [PersonType.admin, PersonType.faculty]
+  if (role === Role.faculty || role === Role.admin) {
+    return [PersonType.admin, PersonType.faculty, PersonType.student]
+  }
+  return []
+}
+
+const typeOfRole = (role: number): PersonTypeId | undefined =>
+  Object.values(PersonType).find((t) => roleOfType[t] === role)
+
+// Classes are named with Roman numerals; anything else sorts after them by its text.
+const ROMAN: Record<string, number> = { I: 1, V: 5, X: 10, L: 50, C: 100 }
+function romanValue(text: string): number {
+  if (!/^[IVXLC]+$/.test(text)) return Number.POSITIVE_INFINITY
+  let total = 0
+  for (let i = 0; i < text.length; i++) {
+    const value = ROMAN[text[i] ?? ''] ?? 0
+    const next = ROMAN[text[i + 1] ?? ''] ?? 0
+    total += value < next ? -value : value
+  }
+  return total
+}
+
+export function compareClasses(a: string, b: string): number {
+  const [classA = '', sectionA = ''] = a.split('-')
+  const [classB = '', sectionB = ''] = b.split('-')
+  return (
+    romanValue(classA) - romanValue(classB) ||
+    classA.localeCompare(classB) ||
+    sectionA.localeCompare(sectionB)
+  )
+}
+
+export interface Outgoing {
+  senderId: number
+  recipients: number[]
+  text: string
+  /** The message answered, or 0 for a new conversation. */
+  parentId: number
+  at: number
 }
 
 export type MessagingStore = ReturnType<typeof createMessagingStore>
@@ -24,8 +103,162 @@ export function createMessagingStore(db: Db) {
     WHERE m.school_id = ? AND (m.from_person_id = ? OR m.to_person_id = ?)
     ORDER BY m.sent_at DESC, m.id DESC`)
 
+  // Up to the root, then down from it; UNION stops at a loop that a hand-edited file might have.
+  const thread = db.prepare<[number], ThreadRecord>(`
+    WITH RECURSIVE
+      up(id, parent_id) AS (
+        SELECT id, parent_id FROM messages WHERE id = ?
+        UNION SELECT m.id, m.parent_id FROM messages m JOIN up ON m.id = up.parent_id),
+      tree(id) AS (
+        SELECT id FROM up WHERE parent_id IS NULL
+        UNION SELECT m.id FROM messages m JOIN tree ON m.parent_id = tree.id)
+    SELECT m.id AS ID, m.from_person_id AS FromPerson_ID, m.to_person_id AS ToPerson_ID,
+           f.user_name AS FromName, t.user_name AS ToName, substr(m.sent_at, 1, 10) AS Msg_Date,
+           m.sent_at AS Msg_DateTime, m.text AS Message, f.image_name AS ImageName
+    FROM tree
+    JOIN messages m ON m.id = tree.id
+    JOIN persons f ON f.id = m.from_person_id
+    JOIN persons t ON t.id = m.to_person_id
+    ORDER BY m.sent_at, m.id`)
+
+  const person = db.prepare<[number], { schoolId: number; role: number }>(
+    'SELECT school_id AS schoolId, role_id AS role FROM persons WHERE id = ?',
+  )
+  const insert = db.prepare<[number, number | null, number, number, string, string]>(`
+    INSERT INTO messages (school_id, parent_id, from_person_id, to_person_id, text, sent_at, is_read)
+    VALUES (?, ?, ?, ?, ?, ?, 0)`)
+
+  const classes = db.prepare<[number, number], { id: string }>(`
+    SELECT s.class || '-' || s.section AS id FROM student_profiles s
+    JOIN persons p ON p.id = s.person_id WHERE p.school_id = ?
+    UNION SELECT class || '-' || section FROM class_teachers WHERE school_id = ?`)
+
+  const staff = db.prepare<[number, number, number], AddresseeRecord & { subject: string | null }>(`
+    SELECT p.id AS ID, p.user_name AS PersonName, '' AS Detail, c.subject
+    FROM persons p
+    LEFT JOIN (SELECT DISTINCT faculty_id, subject FROM class_teachers) c ON c.faculty_id = p.id
+    WHERE p.school_id = ? AND p.role_id = ? AND p.status_id = ?
+    ORDER BY p.user_name, p.id, c.subject`)
+  const students = db.prepare<[number, number, number], AddresseeRecord>(`
+    SELECT p.id AS ID, p.user_name AS PersonName, s.class || '-' || s.section AS Detail
+    FROM persons p JOIN student_profiles s ON s.person_id = p.id
+    WHERE p.school_id = ? AND p.role_id = ? AND p.status_id = ?
+    ORDER BY p.user_name, p.id`)
+  const teachersOfStudent = db.prepare<[number, number], AddresseeRecord & { subject: string }>(`
+    SELECT p.id AS ID, p.user_name AS PersonName, '' AS Detail, c.subject
+    FROM student_profiles s
+    JOIN class_teachers c ON c.class = s.class AND c.section = s.section
+    JOIN persons p ON p.id = c.faculty_id AND p.school_id = c.school_id
+    WHERE s.person_id = ? AND c.school_id = ? AND p.status_id = ${Status.active}
+    ORDER BY p.user_name, p.id, c.subject`)
+  const studentsOfTeacher = db.prepare<[number, number], AddresseeRecord>(`
+    SELECT DISTINCT p.id AS ID, p.user_name AS PersonName, s.class || '-' || s.section AS Detail
+    FROM class_teachers c
+    JOIN student_profiles s ON s.class = c.class AND s.section = c.section
+    JOIN persons p ON p.id = s.person_id AND p.school_id = c.school_id
+    WHERE c.faculty_id = ? AND c.school_id = ? AND p.status_id = ${Status.active}
+    ORDER BY p.user_name, p.id`)
+
+  /** One record per person, the subjects they teach joined; "Faculty" for one who teaches none. */
+  function withSubjects(rows: (AddresseeRecord & { subject: string | null })[]): AddresseeRecord[] {
+    const byId = new Map<number, AddresseeRecord & { subjects: string[] }>()
+    for (const { subject, ...row } of rows) {
+      const entry = byId.get(row.ID) ?? { ...row, subjects: [] }
+      if (subject !== null) entry.subjects.push(subject)
+      byId.set(row.ID, entry)
+    }
+    return [...byId.values()].map(({ subjects, ...row }) => ({
+      ...row,
+      Detail: subjects.length > 0 ? subjects.join(', ') : typeNames[PersonType.faculty],
+    }))
+  }
+
+  const byClass = (rows: AddresseeRecord[]) =>
+    rows.sort((a, b) => compareClasses(a.Detail, b.Detail))
+
+  /** The school's active persons of a kind; students of one class when it is given. */
+  function addressees(schoolId: number, type: PersonTypeId, classId?: string): AddresseeRecord[] {
+    const role = roleOfType[type]
+    if (type === PersonType.student) {
+      const all = students.all(schoolId, role, Status.active)
+      return byClass(classId === undefined ? all : all.filter((s) => s.Detail === classId))
+    }
+    const rows = staff.all(schoolId, role, Status.active)
+    if (type === PersonType.faculty) return withSubjects(rows)
+    return withSubjects(rows).map((r) => ({ ...r, Detail: typeNames[type] }))
+  }
+
+  /** The person of that school, or a refusal naming the parameter. */
+  function personOf(personId: number, schoolId: number, name: string) {
+    const p = person.get(personId)
+    if (!p || p.schoolId !== schoolId) {
+      throw new HttpError(403, `${name}: that person is not of that school`)
+    }
+    return p
+  }
+
+  const threadOf = (messageId: number) => thread.all(messageId)
+  const takesPart = (rows: ThreadRecord[], personId: number) =>
+    rows.some((r) => r.FromPerson_ID === personId || r.ToPerson_ID === personId)
+
+  const send = db.transaction((m: Outgoing): { ID: number }[] => {
+    const sender = person.get(m.senderId)
+    if (!sender) throw new HttpError(404, 'Parameter3: no such person')
+    const rows = m.parentId === 0 ? [] : threadOf(m.parentId)
+    if (m.parentId !== 0 && !takesPart(rows, m.senderId)) {
+      throw new HttpError(404, 'Parameter4: no such message in a thread of the sender')
+    }
+    const writable = writableTypes(sender.role)
+    for (const id of m.recipients) {
+      if (id === m.senderId)
+        throw new HttpError(400, 'Parameter1: a message cannot go to its sender')
+      const recipient = person.get(id)
+      const type = recipient && typeOfRole(recipient.role)
+      if (
+        !recipient ||
+        recipient.schoolId !== sender.schoolId ||
+        !type ||
+        !writable.includes(type)
+      ) {
+        throw new HttpError(403, `Parameter1: the sender may not write to person ${id}`)
+      }
+      // A reply stays between the thread's persons, so no one else gets to read the thread.
+      if (m.parentId !== 0 && !takesPart(rows, id)) {
+        throw new HttpError(403, `Parameter1: person ${id} takes no part in that thread`)
+      }
+    }
+    const sentAt = schoolDateTime(m.at)
+    const parent = m.parentId === 0 ? null : m.parentId
+    return m.recipients.map((id) => ({
+      ID: Number(
+        insert.run(sender.schoolId, parent, m.senderId, id, m.text, sentAt).lastInsertRowid,
+      ),
+    }))
+  })
+
   return {
     messagesOf: (schoolId: number, personId: number) =>
       messagesOf.all(schoolId, personId, personId),
+    threadOf,
+    takesPart,
+    send: (m: Outgoing) => send(m),
+    personOf,
+    roleOf: (personId: number) => person.get(personId)?.role,
+    personTypes: (role: number) =>
+      writableTypes(role).map((ID) => ({ ID, PersonType: typeNames[ID] })),
+    classesOf: (schoolId: number) =>
+      classes
+        .all(schoolId, schoolId)
+        .map((c) => c.id)
+        .sort(compareClasses)
+        .map((id) => ({ ClassID: id, ClassName: id })),
+    addressees,
+    /** The persons a signed-in person writes to by their classes. */
+    classAddressees(personId: number, schoolId: number, role: number): AddresseeRecord[] {
+      if (role === Role.student) return withSubjects(teachersOfStudent.all(personId, schoolId))
+      if (role === Role.faculty) return byClass(studentsOfTeacher.all(personId, schoolId))
+      if (role === Role.admin) return addressees(schoolId, PersonType.faculty)
+      return []
+    },
   }
 }

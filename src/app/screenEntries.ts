@@ -9,20 +9,6 @@ export interface ScreenEntry {
   make?: ControllerFactory
   /** Every other screen: its controller's module is fetched when the screen is first wanted. */
   load?: () => Promise<ControllerFactory>
-  /** The toolbar title of a screen still to come. */
-  title?: string
   /** Its pop makes the dashboard beneath reload its badge and messages. */
   refreshesDashboard?: boolean
-}
-
-/** A screen still to come: its toolbar only, and the dashboard's refresh when it is popped. */
-export function comingSoon(title: string, refreshesDashboard = false): ScreenEntry {
-  return {
-    title,
-    refreshesDashboard,
-    load: () =>
-      import('./placeholder').then(
-        (m) => (ctx) => new m.PlaceholderController(ctx, title, refreshesDashboard),
-      ),
-  }
 }

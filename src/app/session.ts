@@ -93,4 +93,9 @@ export class AppState {
   LoginList: AccountRecord[] = []
   PersonProfileImage = ''
   MessageParenID: Id | null = null
+  /** The other person of the open message thread: its screen's title. */
+  ToPersonName = ''
+  /** The bus route last chosen: its shift (300 incoming, 310 outgoing) and route id. */
+  Shiftid: number | null = null
+  RouteId: Id | null = null
 }

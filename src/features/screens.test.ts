@@ -4,7 +4,7 @@ import { createSignedInApp } from './testing'
 
 describe('the screens joined from every subsystem', () => {
   // The flag tells the stand-in of a screen what the real one does, so the two must agree.
-  it.each(Object.entries(SCREENS).filter(([, entry]) => entry.load && entry.title === undefined))(
+  it.each(Object.entries(SCREENS).filter(([, entry]) => entry.load))(
     '%s: a pop refreshes the dashboard exactly when its entry says so',
     async (_name, entry) => {
       const app = createSignedInApp()

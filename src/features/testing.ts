@@ -9,7 +9,6 @@ import type { AppContext } from '../app/context'
 import { DeshboardController, SearchController } from './home/dashboard'
 import { LoginController } from './account/login'
 import { Navigator, type NavigatorView, type Screen, type ScreenProps } from '../app/navigator'
-import { PlaceholderController } from '../app/placeholder'
 import type { ScreenName } from '../app/screens'
 import { createAppContext } from '../app/startup'
 import { WelcomeController } from './account/welcome'
@@ -136,9 +135,8 @@ function controllerFor(
     case 'Search':
       return new SearchController()
     default: {
-      // A stand-in: the screen's title and its refresh of the dashboard, nothing else.
-      const entry = SCREENS[name]
-      return new PlaceholderController(ctx, entry.title ?? name, entry.refreshesDashboard === true)
+      // A stand-in for a screen the test is not about: its refresh of the dashboard, nothing else.
+      return new StandInController(ctx, SCREENS[name].refreshesDashboard === true)
     }
   }
 }
@@ -255,4 +253,16 @@ export function createSignedInApp(screens: Partial<Record<ScreenName, Controller
   app.ctx.session.write({ ...AARAV })
   app.server.answerDashboardEmpty().on('Login/PersonStatus/', { body: [{ Status_ID: 105 }] })
   return app
+}
+
+/** A screen a test is not about: it keeps only the dashboard's refresh on pop. */
+export class StandInController implements Screen {
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly refreshesDashboard: boolean,
+  ) {}
+
+  popped(): void {
+    if (this.refreshesDashboard) this.ctx.events.emit('Get_NotificationCount')
+  }
 }

@@ -19,7 +19,7 @@ interface ScreenDefinition {
 /** The pages of the first load's screens; every other page is fetched when first wanted. */
 const FIRST_PAGES: Partial<Record<ScreenName, Component>> = { welcome: Welcome, Login }
 
-/** Every other screen's page, found by the screen's name; a screen still to come has none. */
+/** Every other screen's page, found by the screen's name. */
 const LATER_PAGES = import.meta.glob<{ default: Component }>([
   './*.vue',
   '!./App.vue',
@@ -57,7 +57,7 @@ function later(
 function define(name: ScreenName, entry: ScreenEntry): ScreenDefinition {
   const first = FIRST_PAGES[name]
   if (first && entry.make) return { page: outletPage(first), controller: entry.make }
-  const importPage = LATER_PAGES[`./${name}.vue`] ?? LATER_PAGES['./Placeholder.vue']
+  const importPage = LATER_PAGES[`./${name}.vue`]
   if (!importPage || !entry.load) {
     throw new Error(`${name}: a first screen needs its page above, any other screen a load()`)
   }

@@ -50,6 +50,21 @@ export async function storedSession(page: Page): Promise<Record<string, string |
   )
 }
 
+/**
+ * Taps MESSAGES and gives the number of messages the server answered: other tests on the same
+ * demo server may have sent some since it started.
+ */
+export async function openMessages(page: Page): Promise<number> {
+  const [answer] = await Promise.all([
+    page.waitForResponse((r) => r.url().endsWith('/TEVRAN/Student/Get_AllMessageDetails/')),
+    tapTab(page, 'MESSAGES'),
+  ])
+  const messages = (await answer.json()) as unknown[]
+  // The demo's own messages of the parent's first child, at the least.
+  expect(messages.length).toBeGreaterThanOrEqual(4)
+  return messages.length
+}
+
 /** Taps a dashboard tab (the toolkit's segment button takes the touch, not its inner tab). */
 export async function tapTab(page: Page, name: 'HOME' | 'MESSAGES'): Promise<void> {
   await page.locator('ion-segment-button', { hasText: name }).click()

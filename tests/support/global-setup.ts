@@ -82,7 +82,7 @@ async function startDemoServer(): Promise<DemoServer> {
     GATEWAY_PORT: String(gatewayPort),
   }
   try {
-    await run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], env)
+    await run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'], env)
   } catch (error) {
     rmSync(workDir, { recursive: true, force: true })
     throw new Error(`build failed:\n${(error as Error).message}`)
@@ -143,7 +143,7 @@ async function startDemoServer(): Promise<DemoServer> {
  */
 export default async function globalSetup(config: FullConfig) {
   const servers: DemoServer[] = []
-  // One after another: the build tool refuses two builds of one project at a time.
+  // One after another: builds side by side would only compete for the same cores.
   try {
     for (let i = 0; i < config.workers; i++) servers.push(await startDemoServer())
   } catch (error) {

@@ -1,29 +1,107 @@
 import type { AnswerDecoders, Endpoint, Id, Param } from '../../app/endpoints'
-import { anything } from '../../app/decode'
+import {
+  anything,
+  DecodeError,
+  id,
+  list,
+  optText,
+  record,
+  str,
+  type Decoder,
+} from '../../app/decode'
+
+// A record without its id can be neither chosen, addressed nor answered: such an answer fails.
+const requiredId: Decoder<Id> = (v, at) => {
+  const value = id(v, at)
+  if (value === null || value === '') throw new DecodeError(`${at}: expected an id, got nothing`)
+  return value
+}
+
+/** A text; a number (a name or class sent as one) shows as its digits. */
+const textOrDigits: Decoder<string> = (v, at) =>
+  typeof v === 'number' && Number.isFinite(v) ? String(v) : str(v, at)
+
+/** A kind of person the signed-in person may write to (2 admin, 3 faculty, 4 students). */
+export interface PersonTypeRecord {
+  ID: Id
+  PersonType: string
+}
+
+/** A class of the school; `ClassID` is the class chooser's value. */
+export interface ClassRecord {
+  ClassID: Id
+  ClassName: string
+}
+
+/** A person who can be ticked as a recipient. */
+export interface AddresseeRecord {
+  ID: Id
+  PersonName: string
+  /** The class of a student, the subject or role of a member of staff. */
+  Detail: string
+}
+
+/** One message of a thread, as the school stores it (its local day and time). */
+export interface ThreadMessage {
+  ID: Id
+  FromPerson_ID: Id
+  ToPerson_ID: Id
+  FromName: string
+  ToName: string
+  /** yyyy-MM-dd */
+  Msg_Date: string
+  Msg_DateTime: string
+  Message: string
+  /** The sender's picture in "PersonMaster/"; absent when the sender has none. */
+  ImageName: string | null
+}
 
 declare module '../../app/endpoints' {
   interface Endpoints {
-    'Student/Get_PersonType/': Endpoint<{ Parameter1: Id }, unknown>
-    'Student/Get_ClassName/': Endpoint<{ Parameter1: Id }, unknown>
+    'Student/Get_PersonType/': Endpoint<{ Parameter1: Id }, PersonTypeRecord[]>
+    'Student/Get_ClassName/': Endpoint<{ Parameter1: Id }, ClassRecord[]>
     'Student/Get_ShowAllPerson/': Endpoint<
       { Parameter1: Id; Parameter2: Id; Parameter3?: Param; Parameter4: Id },
-      unknown
+      AddresseeRecord[]
     >
-    'Student/Get_SendMessageClassTeacher/': Endpoint<{ Parameter1: Id; Parameter2: Id }, unknown>
+    'Student/Get_SendMessageClassTeacher/': Endpoint<
+      { Parameter1: Id; Parameter2: Id },
+      AddresseeRecord[]
+    >
     'Student/Manage_MessageDetails/': Endpoint<
       { Parameter1: string; Parameter2: string; Parameter3: Id; Parameter4: Id },
       unknown
     >
-    'Student/Get_MessageHistory/': Endpoint<{ Parameter1: Id }, unknown>
+    'Student/Get_MessageHistory/': Endpoint<{ Parameter1: Id }, ThreadMessage[]>
   }
 }
 
-/** Not read yet: their screens are still to come. */
+const addressees = list(
+  record<AddresseeRecord>({ ID: requiredId, PersonName: textOrDigits, Detail: textOrDigits }),
+)
+
 export const messagingDecoders = {
-  'Student/Get_PersonType/': anything,
-  'Student/Get_ClassName/': anything,
-  'Student/Get_ShowAllPerson/': anything,
-  'Student/Get_SendMessageClassTeacher/': anything,
+  'Student/Get_PersonType/': list(
+    record<PersonTypeRecord>({ ID: requiredId, PersonType: textOrDigits }),
+  ),
+  'Student/Get_ClassName/': list(
+    record<ClassRecord>({ ClassID: requiredId, ClassName: textOrDigits }),
+  ),
+  'Student/Get_ShowAllPerson/': addressees,
+  'Student/Get_SendMessageClassTeacher/': addressees,
+  // Its answer is not read: any successful one counts as sent.
   'Student/Manage_MessageDetails/': anything,
-  'Student/Get_MessageHistory/': anything,
+  'Student/Get_MessageHistory/': list(
+    record<ThreadMessage>({
+      ID: requiredId,
+      FromPerson_ID: requiredId,
+      ToPerson_ID: requiredId,
+      FromName: textOrDigits,
+      ToName: textOrDigits,
+      Msg_Date: str,
+      Msg_DateTime: str,
+      Message: textOrDigits,
+      ImageName: optText,
+    }),
+  ),
 } satisfies Partial<AnswerDecoders>

@@ -1,4 +1,4 @@
-import { comingSoon, type ScreenEntry } from '../../app/screenEntries'
+import type { ScreenEntry } from '../../app/screenEntries'
 
 declare module '../../app/screens' {
   interface ScreenNames {
@@ -8,6 +8,13 @@ declare module '../../app/screens' {
 }
 
 export const messagingScreens = {
-  SendMessage: comingSoon('Send Message', true),
-  MessageHistory: comingSoon('Messages', true),
+  SendMessage: {
+    load: () => import('./sendMessage').then((m) => (ctx) => new m.SendMessageController(ctx)),
+    refreshesDashboard: true,
+  },
+  MessageHistory: {
+    load: () =>
+      import('./messageHistory').then((m) => (ctx) => new m.MessageHistoryController(ctx)),
+    refreshesDashboard: true,
+  },
 } satisfies Record<string, ScreenEntry>

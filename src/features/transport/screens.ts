@@ -1,4 +1,4 @@
-import { comingSoon, type ScreenEntry } from '../../app/screenEntries'
+import type { ScreenEntry } from '../../app/screenEntries'
 
 declare module '../../app/screens' {
   interface ScreenNames {
@@ -8,6 +8,11 @@ declare module '../../app/screens' {
 }
 
 export const transportScreens = {
-  BusRoute: comingSoon('Bus Route Stop'),
-  BusTrack: comingSoon('Bus Route Stop', true),
+  BusRoute: {
+    load: () => import('./busRoute').then((m) => (ctx) => new m.RouteController(ctx)),
+  },
+  BusTrack: {
+    load: () => import('./busTrack').then((m) => (ctx) => new m.BusTrackController(ctx)),
+    refreshesDashboard: true,
+  },
 } satisfies Record<string, ScreenEntry>

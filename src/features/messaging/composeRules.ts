@@ -1,0 +1,39 @@
+import type { Id } from '../../app/endpoints'
+import { sameId } from './threadRules'
+
+/** The most characters of a message, as the school server keeps it. */
+export const MESSAGE_LIMIT = 2000
+
+const SELECT_ALL_LABELS: [Id, string][] = [
+  [2, 'All admin in this school'],
+  [3, 'All Faculty in this school'],
+  [4, 'All Students in this school'],
+]
+
+/** The select-all label for a person type; a type without one keeps the label it had. */
+export function selectAllLabel(personType: Id | null, current: string): string {
+  return SELECT_ALL_LABELS.find(([type]) => sameId(type, personType))?.[1] ?? current
+}
+
+/** Whether the class chooser applies: only to students (type 4). */
+export function hasMessageClassdisabled(personType: Id | null): boolean {
+  return sameId(personType, 4)
+}
+
+/** The recipient list with each of `ids` appended that it lacks, in their order. */
+export function withRecipients(list: readonly Id[], ids: readonly Id[]): Id[] {
+  const out = [...list]
+  for (const id of ids) if (!out.some((r) => sameId(r, id))) out.push(id)
+  return out
+}
+
+/** The recipient list without any of `ids`; the others keep their places. */
+export function withoutRecipients(list: readonly Id[], ids: readonly Id[]): Id[] {
+  return list.filter((r) => !ids.some((id) => sameId(r, id)))
+}
+
+/** Whether a message says something the school keeps: blanks alone are nothing. */
+export function isMessageText(text: string): boolean {
+  const trimmed = text.trim()
+  return trimmed !== '' && trimmed.length <= MESSAGE_LIMIT
+}

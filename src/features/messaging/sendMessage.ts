@@ -1,0 +1,194 @@
+import type { AppContext } from '../../app/context'
+import type { Id } from '../../app/endpoints'
+import type { Screen } from '../../app/navigator'
+import { checkStatus } from '../../app/opening'
+import {
+  hasMessageClassdisabled,
+  isMessageText,
+  selectAllLabel,
+  withoutRecipients,
+  withRecipients,
+} from './composeRules'
+import type { AddresseeRecord, ClassRecord, PersonTypeRecord } from './endpoints'
+import { sameId } from './threadRules'
+
+/** An addressee with the tick of its box. */
+export interface Addressee extends AddresseeRecord {
+  Selected: boolean
+}
+
+export type ComposeField = 'person' | 'text'
+
+export const COMPOSE_MESSAGES: Record<ComposeField, string> = {
+  person: 'Choose at least one person.',
+  text: 'Write a message.',
+}
+
+/** A new conversation: persons chosen by type (and class), ticked, and one text to all. */
+export class SendMessageController implements Screen {
+  PersonTypeList: PersonTypeRecord[] = []
+  MessageClassList: ClassRecord[] = []
+  selectedPersonType: Id | null = null
+  selectedMessageClass: Id | null = null
+  ItemsList: Addressee[] = []
+  selectedAll = false
+  lblSelectAll = ''
+  /** The recipients, each once, in the order they were ticked. */
+  SelectedPerson: Id[] = []
+  submitted = false
+  txtMessage = ''
+
+  private sending = false
+  private disposed = false
+  /** Only the addressees of the latest choice are shown, whatever order the answers come in. */
+  private addresseeLoads = 0
+
+  constructor(private readonly ctx: AppContext) {}
+
+  open(): void {
+    const { ctx } = this
+    checkStatus(ctx)
+    ctx.busy.show()
+    this.PersonTypeList = []
+    void ctx.api.call(
+      'Student/Get_PersonType/',
+      { Parameter1: ctx.session.gUserTypeID },
+      (types) => {
+        this.PersonTypeList = types
+        ctx.busy.hide()
+      },
+    )
+    void ctx.api.call(
+      'Student/Get_ClassName/',
+      { Parameter1: ctx.session.gSchoolID },
+      (classes) => {
+        this.MessageClassList = classes
+        ctx.busy.hide()
+      },
+    )
+    this.SelectedPerson = []
+  }
+
+  dispose(): void {
+    this.disposed = true
+  }
+
+  popped(): void {
+    this.ctx.events.emit('Get_NotificationCount')
+  }
+
+  hasMessageClassdisabled(personType: Id | null): boolean {
+    return hasMessageClassdisabled(personType)
+  }
+
+  /** A person type chosen: persons ticked under an earlier type stay recipients. */
+  onchangePersonType(personType: Id): Promise<void> {
+    this.selectedPersonType = personType
+    this.lblSelectAll = selectAllLabel(personType, this.lblSelectAll)
+    return this.Get_ShowAllPersons()
+  }
+
+  /** A class chosen: the recipients start anew. */
+  onchange_ClassName(classId: Id): Promise<void> {
+    this.selectedMessageClass = classId
+    this.selectedAll = false
+    this.SelectedPerson = []
+    return this.Get_ShowAllPersons()
+  }
+
+  Get_ShowAllPersons(): Promise<void> {
+    const { ctx } = this
+    const load = ++this.addresseeLoads
+    const apply = (people: AddresseeRecord[]) => {
+      if (load === this.addresseeLoads) {
+        // A recipient listed again shows ticked, so that its box and the list agree.
+        this.ItemsList = people.map((p) => ({
+          ...p,
+          Selected: this.SelectedPerson.some((id) => sameId(id, p.ID)),
+        }))
+      }
+      ctx.busy.hide()
+    }
+    ctx.busy.show()
+    this.ItemsList = []
+    const type = this.selectedPersonType
+    if (type !== null && sameId(type, 2)) {
+      return ctx.api.call(
+        'Student/Get_ShowAllPerson/',
+        {
+          Parameter1: ctx.session.gSchoolID,
+          Parameter2: type,
+          Parameter3: this.selectedMessageClass ?? undefined,
+          Parameter4: ctx.session.gUserID,
+        },
+        apply,
+      )
+    }
+    return ctx.api.call(
+      'Student/Get_SendMessageClassTeacher/',
+      { Parameter1: ctx.session.gSchoolID, Parameter2: ctx.session.gUserID },
+      apply,
+    )
+  }
+
+  /** The select-all box changed: every listed person follows it. */
+  checkAll(ticked: boolean): void {
+    this.selectedAll = ticked
+    for (const person of this.ItemsList) person.Selected = ticked
+    const listed = this.ItemsList.map((p) => p.ID)
+    this.SelectedPerson = ticked
+      ? withRecipients(this.SelectedPerson, listed)
+      : withoutRecipients(this.SelectedPerson, listed)
+  }
+
+  /** One person's box changed (its `Selected` already holds the new tick). */
+  change(id: Id): void {
+    this.selectedAll = this.ItemsList.length > 0 && this.ItemsList.every((p) => p.Selected)
+    const present = this.SelectedPerson.some((r) => sameId(r, id))
+    // The box decides; without one, the tick turns over.
+    const ticked = this.ItemsList.find((p) => sameId(p.ID, id))?.Selected ?? !present
+    if (ticked && !present) this.SelectedPerson = withRecipients(this.SelectedPerson, [id])
+    else if (!ticked && present) this.SelectedPerson = withoutRecipients(this.SelectedPerson, [id])
+  }
+
+  /** Whether `formSendMessage` may be sent. */
+  get formValid(): boolean {
+    return this.SelectedPerson.length > 0 && isMessageText(this.txtMessage)
+  }
+
+  /** The red message under a part of the form, or '' while none shows. */
+  message(field: ComposeField): string {
+    if (!this.submitted) return ''
+    const valid =
+      field === 'person' ? this.SelectedPerson.length > 0 : isMessageText(this.txtMessage)
+    return valid ? '' : COMPOSE_MESSAGES[field]
+  }
+
+  /** "Send": one message to every recipient, answering none. The class is not used. */
+  Insert_SendMessage(_messageClass: Id | null, text: string): Promise<void> {
+    const { ctx } = this
+    this.submitted = true
+    this.txtMessage = text
+    if (!this.formValid || this.sending) return Promise.resolve()
+    this.sending = true
+    ctx.busy.show()
+    return ctx.api
+      .call(
+        'Student/Manage_MessageDetails/',
+        {
+          Parameter1: JSON.stringify(this.SelectedPerson),
+          Parameter2: text.trim(),
+          Parameter3: ctx.session.gUserID,
+          Parameter4: 0,
+        },
+        () => {
+          ctx.busy.hide()
+          // Left already (back button): the screen beneath is not popped as well.
+          if (!this.disposed) void ctx.nav.pop()
+        },
+      )
+      .finally(() => {
+        this.sending = false
+      })
+  }
+}

@@ -1,0 +1,95 @@
+import { tz } from '@date-fns/tz'
+import { format, isValid, parseISO } from 'date-fns'
+import type { Id } from '../../app/endpoints'
+import type { ThreadMessage } from './endpoints'
+
+/** Person ids compared as values: the number 12 and the text "12" are one person. */
+export function sameId(a: Id | null | undefined, b: Id | null | undefined): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return false
+  return String(a).trim() === String(b).trim()
+}
+
+export interface OtherPerson {
+  id: Id
+  name: string
+}
+
+/**
+ * The person the signed-in one talks with: the recipient of the first message they sent, or,
+ * when they sent none, the sender of the first message.
+ */
+export function otherPerson(thread: readonly ThreadMessage[], me: Id): OtherPerson | null {
+  const sent = thread.find((m) => sameId(m.FromPerson_ID, me))
+  if (sent) return { id: sent.ToPerson_ID, name: sent.ToName }
+  const first = thread[0]
+  return first ? { id: first.FromPerson_ID, name: first.FromName } : null
+}
+
+/** One message as its bubble shows it. */
+export interface ThreadEntry {
+  message: ThreadMessage
+  /** Sent by the signed-in person: it stands on the right. */
+  own: boolean
+  /** HH:mm on the school's clock. */
+  time: string
+}
+
+/** The messages of one day, in list order. */
+export interface DateGroup {
+  date: string
+  entries: ThreadEntry[]
+}
+
+// A date-time of the school's own clock (no offset): its hours and minutes are the ones shown.
+const LOCAL_TIME = /^\d{4}-\d{2}-\d{2}[T ](\d{2}):(\d{2})(?::\d{2}(?:\.\d+)?)?$/
+
+/** The time of a message as HH:mm on the school's clock; a text that is no date shows as it came. */
+export function messageTime(dateTime: string, zone: string): string {
+  const local = LOCAL_TIME.exec(dateTime.trim())
+  if (local) return `${local[1]}:${local[2]}`
+  if (!dateTime) return ''
+  const instant = parseISO(dateTime, { in: tz(zone) })
+  return isValid(instant) ? format(instant, 'HH:mm', { in: tz(zone) }) : dateTime
+}
+
+/**
+ * The date groups of a thread in one pass: one group per distinct `Msg_Date`, in the order each
+ * date first occurs, each holding its messages in list order.
+ */
+export function filterHistory(thread: readonly ThreadMessage[], me: Id, zone: string): DateGroup[] {
+  // The dates seen so far in this pass, each with its group.
+  const HistoryToFilter = new Map<string, DateGroup>()
+  const groups: DateGroup[] = []
+  for (const message of thread) {
+    let group = HistoryToFilter.get(message.Msg_Date)
+    if (!group) {
+      group = { date: message.Msg_Date, entries: [] }
+      HistoryToFilter.set(message.Msg_Date, group)
+      groups.push(group)
+    }
+    group.entries.push({
+      message,
+      own: sameId(message.FromPerson_ID, me),
+      time: messageTime(message.Msg_DateTime, zone),
+    })
+  }
+  return groups
+}
+
+/** The school's day at an instant, as yyyy-MM-dd. */
+export function schoolDay(instant: Date, zone: string): string {
+  return format(instant, 'yyyy-MM-dd', { in: tz(zone) })
+}
+
+/** A date separator's text: "Today", else dd MMM yyyy; a text that is no date shows as it came. */
+export function dayLabel(date: string, today: string): string {
+  if (date === today) return 'Today'
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) return date
+  const day = parseISO(date)
+  return isValid(day) ? format(day, 'dd MMM yyyy') : date
+}
+
+/** Where the message area scrolls once the thread has first loaded (it stops at its end). */
+export function scrollTarget(messages: number): number {
+  return 308 + 240 * messages
+}
