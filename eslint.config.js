@@ -10,6 +10,8 @@ export default defineConfigWithVueTs(
       'test-results/**',
       'playwright-report/**',
       '.data/**',
+      'android/**',
+      'ios/**',
     ],
   },
   pluginVue.configs['flat/recommended'],

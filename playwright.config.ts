@@ -20,5 +20,8 @@ export default defineConfig({
     timezoneId: 'Asia/Kolkata',
     launchOptions: { executablePath: chromiumPath() },
     trace: 'retain-on-failure',
+    // The app's worker would answer the app's files in place of the network, out of the routes
+    // that tests lay; the tests of the installed app allow it.
+    serviceWorkers: 'block',
   },
 })

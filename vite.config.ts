@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue'
 import type { ChunkingContext } from 'rolldown'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -104,6 +105,51 @@ function toolkitStartStatic(): Plugin {
   }
 }
 
+/**
+ * The installable web app: its manifest, and a worker that keeps the app's own files so that it
+ * starts without a network. It keeps nothing else: no answer of the school server and no picture
+ * of the picture store (those have no route in it, so they always go to the network), and it
+ * answers only the app's own page address with the app (the payment pages are the server's).
+ * The app registers it itself, after its first screen.
+ */
+function installable() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: {
+      name: 'TEVRAN LEARN',
+      short_name: 'TEVRAN',
+      description: 'Attendance, homework, results, fees and messages of your school',
+      lang: 'en',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#2b4166',
+      background_color: '#ffffff',
+      icons: [
+        { src: 'images/app-icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'images/app-icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        {
+          src: 'images/app-icons/icon-maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,jpg,webmanifest}'],
+      // The payment pages work only online, and the gateway page is the school server's.
+      globIgnores: ['payuBiz.html', 'images/app-icons/apple-touch-icon.png'],
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/\/(index\.html)?$/],
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [],
+    },
+  })
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), ['TEVRAN_', 'PORT', 'IMAGE_PORT', 'GATEWAY_PORT'])
   // Unless told otherwise, build for the demo server on the ports it will listen on.
@@ -132,6 +178,7 @@ export default defineConfig(({ mode }) => {
       vue({ template: { transformAssetUrls: false } }),
       toolkitStartStatic(),
       toolkitDefinedWhereUsed(),
+      installable(),
       precompress(),
     ],
     define: { __TEVRAN_SETTINGS__: JSON.stringify(settings) },

@@ -11,6 +11,7 @@ import './pages/theme.css'
 
 import { Navigator } from './app/navigator'
 import type { Settings } from './app/settings'
+import { closeMenuOnEscape, listenForBack } from './app/shell/backButton'
 import { ionicAlerts } from './app/shell/ionicAlerts'
 import { createRouterView } from './app/shell/routerView'
 import { createAppContext, startUp } from './app/startup'
@@ -18,6 +19,8 @@ import { ANSWER_DECODERS } from './features/endpoints'
 import App from './pages/App.vue'
 import { SHELL } from './pages/parts/shell'
 import { createScreen, routes } from './pages/registry'
+import { registerAppWorker } from './platform/appWorker'
+import { capacitorBackButton, webBackButton } from './platform/backButton'
 import { capacitorDevice } from './platform/device'
 import { capacitorFiles } from './platform/files'
 import { fetchPost } from './platform/http'
@@ -54,7 +57,8 @@ const ctx = createAppContext({
   paymentWindow: Capacitor.isNativePlatform()
     ? inAppBrowserWindows(
         () => (window as { cordova?: CordovaWithInAppBrowser }).cordova,
-        () => document.baseURI,
+        // Served by the school server: the app's own origin is its web view's alone.
+        () => settings.payPageUrl,
         (message) => window.alert(message),
       )
     : frameWindows(document),
@@ -75,10 +79,23 @@ ctx.bindNavigator(nav)
 await startUp(ctx, settings, capacitorNetwork)
 
 const app = createApp(App)
-  .use(IonicVue, { mode: 'md' })
+  // The back button's presses reach the toolkit's handlers in a browser too (fired by tests).
+  .use(IonicVue, { mode: 'md', hardwareBackButton: true })
   .use(router)
   .provide(SHELL, { ctx, navigator: nav, outlet })
 await router.isReady()
 // The first screen is in place before the first render, so the page draws it at once.
 await nav.setMain('welcome')
 app.mount('#app')
+
+const backButton = Capacitor.isNativePlatform() ? capacitorBackButton() : webBackButton(window)
+listenForBack(
+  document,
+  nav,
+  () => ctx.busy.visible,
+  () => backButton.exitApp(),
+)
+closeMenuOnEscape(document, menuController)
+void backButton.start()
+// The native shell has the app's files on the phone already.
+if (import.meta.env.PROD && !Capacitor.isNativePlatform()) registerAppWorker(window, './sw.js')

@@ -217,13 +217,7 @@ test('syllabus: its cards and its own folder, no heading', async ({ page }) => {
   await dismissAlert(page)
 
   // The phone's back button closes the viewer, not the screen.
-  await page.evaluate(() =>
-    document.dispatchEvent(
-      new CustomEvent('ionBackButton', {
-        detail: { register: (_priority: number, handler: () => void) => handler() },
-      }),
-    ),
-  )
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
   await expect(viewer(page)).toHaveCount(0)
   await expect(page.getByRole('heading', { name: 'Syllabus', level: 1 })).toBeVisible()
 })

@@ -12,6 +12,7 @@ describe('build settings', () => {
       paySuccessUrl: 'http://127.0.0.1:8100/Payment/Success',
       payFailureUrl: 'http://127.0.0.1:8100/Payment/Failure',
       payDigestUrl: 'http://127.0.0.1:8100/Payment/Digest',
+      payPageUrl: 'http://127.0.0.1:8100/payuBiz.html',
       payKey: 'TvDemo',
       payEmail: 'test@demo.school',
       payPhone: '9999999999',
@@ -24,10 +25,16 @@ describe('build settings', () => {
       TEVRAN_API_URL: 'https://school.example:8443/api/TEVRAN/',
       TEVRAN_PAY_FAILURE_URL: 'https://pay.example/Payment/Failure',
     })
-    expect([settings.paySuccessUrl, settings.payFailureUrl, settings.payDigestUrl]).toEqual([
+    expect([
+      settings.paySuccessUrl,
+      settings.payFailureUrl,
+      settings.payDigestUrl,
+      settings.payPageUrl,
+    ]).toEqual([
       'https://school.example:8443/Payment/Success',
       'https://pay.example/Payment/Failure',
       'https://school.example:8443/Payment/Digest',
+      'https://school.example:8443/payuBiz.html',
     ])
   })
 
@@ -51,6 +58,7 @@ describe('build settings', () => {
     ['TEVRAN_PAY_SUCCESS_URL', 'https://school.example/fees/Payment/Success'],
     ['TEVRAN_PAY_FAILURE_URL', 'https://school.example/Payment/Failure'],
     ['TEVRAN_PAY_DIGEST_URL', 'https://school.example/Payment/Digest'],
+    ['TEVRAN_PAY_PAGE_URL', 'https://school.example/fees/payuBiz.html'],
     ['TEVRAN_PAY_KEY', 'gtKFFx'],
     ['TEVRAN_PAY_EMAIL', 'payments@school.example'],
     ['TEVRAN_PAY_PHONE', '+919876500001'],
@@ -92,6 +100,8 @@ describe('build settings', () => {
     ['TEVRAN_PAY_FAILURE_URL', 'http://8.8.8.8/Payment/Failure', 'https://'],
     ['TEVRAN_PAY_DIGEST_URL', 'https://school.example/Payment/Hash', '"/Payment/Digest"'],
     ['TEVRAN_PAY_DIGEST_URL', 'http://school.example/Payment/Digest', 'https://'],
+    ['TEVRAN_PAY_PAGE_URL', 'https://school.example/payu.html', '"/payuBiz.html"'],
+    ['TEVRAN_PAY_PAGE_URL', 'http://school.example/payuBiz.html', 'https://'],
     ['TEVRAN_PAY_KEY', 'TvDem0', 'six letters'],
     ['TEVRAN_PAY_KEY', 'TvDemoX', 'six letters'],
     ['TEVRAN_PAY_EMAIL', 'test.demo.school', 'e-mail address'],

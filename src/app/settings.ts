@@ -15,6 +15,11 @@ export interface Settings {
   payFailureUrl: string
   /** The merchant's service that signs a payment request (the salt stays there). */
   payDigestUrl: string
+  /**
+   * The gateway page as the school server serves it: on a phone the in-app browser loads it
+   * from there, since the app's own origin is served to the app's web view alone.
+   */
+  payPageUrl: string
   /** The merchant key at the gateway (not a secret). */
   payKey: string
   /** The gateway form's e-mail and phone when the person's own are not known. */
@@ -34,6 +39,7 @@ export const SETTING_DEFAULTS = {
   TEVRAN_PAY_SUCCESS_URL: 'http://127.0.0.1:8100/Payment/Success',
   TEVRAN_PAY_FAILURE_URL: 'http://127.0.0.1:8100/Payment/Failure',
   TEVRAN_PAY_DIGEST_URL: 'http://127.0.0.1:8100/Payment/Digest',
+  TEVRAN_PAY_PAGE_URL: 'http://127.0.0.1:8100/payuBiz.html',
   TEVRAN_PAY_KEY: 'TvDemo',
   TEVRAN_PAY_EMAIL: 'test@demo.school',
   TEVRAN_PAY_PHONE: '9999999999',
@@ -104,6 +110,7 @@ const MERCHANT_PAGES = {
   TEVRAN_PAY_SUCCESS_URL: '/Payment/Success',
   TEVRAN_PAY_FAILURE_URL: '/Payment/Failure',
   TEVRAN_PAY_DIGEST_URL: '/Payment/Digest',
+  TEVRAN_PAY_PAGE_URL: '/payuBiz.html',
 } as const
 
 function endsIn(path: string): Rule {
@@ -144,6 +151,7 @@ const RULES: Record<SettingName, Rule> = {
   TEVRAN_PAY_SUCCESS_URL: endsIn(MERCHANT_PAGES.TEVRAN_PAY_SUCCESS_URL),
   TEVRAN_PAY_FAILURE_URL: endsIn(MERCHANT_PAGES.TEVRAN_PAY_FAILURE_URL),
   TEVRAN_PAY_DIGEST_URL: endsIn(MERCHANT_PAGES.TEVRAN_PAY_DIGEST_URL),
+  TEVRAN_PAY_PAGE_URL: endsIn(MERCHANT_PAGES.TEVRAN_PAY_PAGE_URL),
   TEVRAN_PAY_KEY: {
     test: (v) => /^[A-Za-z]{6}$/.test(v),
     form: 'the six letters of the merchant key',
@@ -201,6 +209,7 @@ export function readSettings(env: Partial<Record<string, string | undefined>>): 
     paySuccessUrl: merchantPage('TEVRAN_PAY_SUCCESS_URL'),
     payFailureUrl: merchantPage('TEVRAN_PAY_FAILURE_URL'),
     payDigestUrl: merchantPage('TEVRAN_PAY_DIGEST_URL'),
+    payPageUrl: merchantPage('TEVRAN_PAY_PAGE_URL'),
     payKey: value('TEVRAN_PAY_KEY'),
     payEmail: value('TEVRAN_PAY_EMAIL'),
     payPhone: value('TEVRAN_PAY_PHONE'),

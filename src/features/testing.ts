@@ -184,6 +184,7 @@ export function createTestApp(
       paySuccessUrl: 'https://school.test/Payment/Success',
       payFailureUrl: 'https://school.test/Payment/Failure',
       payDigestUrl: 'https://school.test/Payment/Digest',
+      payPageUrl: 'https://school.test/payuBiz.html',
       payKey: 'TsTest',
       payEmail: 'fallback@school.test',
       payPhone: '9000000000',

@@ -1,0 +1,5 @@
+package school.tevran.learn;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
