@@ -25,8 +25,7 @@ import { registerApi, sendJson } from './core/route'
 import type { Sessions } from './core/session'
 import type { Deps, Served } from './core/subsystem'
 import { VERIFY_PATH } from './gateway/gateway'
-import { provideNotificationPictures } from './school/notifications'
-import { provideGalleryPictures, provideSchoolPictures } from './school/pictures'
+import { provideAllSchoolPictures } from './school/pictures'
 import { subsystems } from './subsystems'
 
 export interface DemoServerOptions {
@@ -133,9 +132,7 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
   let started: ReturnType<typeof startAll>
   try {
     providePictures(db, pictures.dir)
-    provideSchoolPictures(db, pictures.dir)
-    provideNotificationPictures(db, pictures.dir)
-    provideGalleryPictures(db, pictures.dir)
+    provideAllSchoolPictures(db, pictures.dir)
     started = startAll(deps)
   } catch (error) {
     db.close()

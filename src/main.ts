@@ -39,22 +39,21 @@ declare const __TEVRAN_SETTINGS__: Settings
 const TOKEN_KEY = 'SessionToken'
 const DEVICE_KEY_KEY = 'DeviceKey'
 const settings = __TEVRAN_SETTINGS__
+const native = Capacitor.isNativePlatform()
 
 const ctx = createAppContext({
   settings,
   http: fetchPost,
   storage: webStorage(window.localStorage),
-  secrets: Capacitor.isNativePlatform()
-    ? nativeSecretStore(TOKEN_KEY)
-    : webSecretStore(window.localStorage, TOKEN_KEY),
-  deviceKeySecrets: Capacitor.isNativePlatform()
+  secrets: native ? nativeSecretStore(TOKEN_KEY) : webSecretStore(window.localStorage, TOKEN_KEY),
+  deviceKeySecrets: native
     ? nativeSecretStore(DEVICE_KEY_KEY)
     : webSecretStore(window.localStorage, DEVICE_KEY_KEY),
   timers: globalTimers,
   device: capacitorDevice,
   files: capacitorFiles,
   // The native shell provides the in-app browser plugin through its `cordova` global.
-  paymentWindow: Capacitor.isNativePlatform()
+  paymentWindow: native
     ? inAppBrowserWindows(
         () => (window as { cordova?: CordovaWithInAppBrowser }).cordova,
         // Served by the school server: the app's own origin is its web view's alone.
@@ -88,7 +87,7 @@ await router.isReady()
 await nav.setMain('welcome')
 app.mount('#app')
 
-const backButton = Capacitor.isNativePlatform() ? capacitorBackButton() : webBackButton(window)
+const backButton = native ? capacitorBackButton() : webBackButton(window)
 listenForBack(
   document,
   nav,
@@ -98,4 +97,4 @@ listenForBack(
 closeMenuOnEscape(document, menuController)
 void backButton.start()
 // The native shell has the app's files on the phone already.
-if (import.meta.env.PROD && !Capacitor.isNativePlatform()) registerAppWorker(window, './sw.js')
+if (import.meta.env.PROD && !native) registerAppWorker(window, './sw.js')

@@ -2,8 +2,10 @@ import { expect, test, type Page } from '@playwright/test'
 import {
   dashboard,
   expectNoAxeViolations,
+  listFaculty,
   openFresh,
   openMessages,
+  openScienceThread,
   requestOtp,
   tapTab,
 } from './support/app'
@@ -302,16 +304,8 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
       await page.getByRole('button', { name: 'Back' }).click()
       await expect(dashboard(page)).toBeVisible()
       await openMessages(page)
-      await page
-        .getByRole('list', { name: 'Messages' })
-        .getByRole('button')
-        .filter({ hasText: 'Please bring your science project file' })
-        .first()
-        .click()
+      await openScienceThread(page)
       await expect(page.getByRole('heading', { name: 'Neha Verma', level: 1 })).toBeVisible()
-      await expect(
-        page.getByRole('log', { name: 'Messages' }).locator('.message').first(),
-      ).toBeVisible()
     },
   ],
   [
@@ -328,14 +322,7 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
   [
     'New Message, the faculty to choose from',
     async (page) => {
-      await page.locator('ion-select').filter({ hasText: 'Send to' }).click()
-      const listed = page.waitForResponse((r) =>
-        r.url().endsWith('/Student/Get_SendMessageClassTeacher/'),
-      )
-      await page.locator('ion-action-sheet').getByRole('radio', { name: 'Faculty' }).click()
-      await listed
-      await expect(page.locator('ion-action-sheet')).toHaveCount(0)
-      await expect(page.getByRole('checkbox').nth(1)).toBeVisible()
+      await listFaculty(page)
     },
   ],
   [

@@ -1,5 +1,14 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { dashboard, openFresh, openMessages, settled, signIn, tapTab } from './support/app'
+import {
+  dashboard,
+  listFaculty,
+  openFresh,
+  openMessages,
+  openScienceThread,
+  settled,
+  signIn,
+  tapTab,
+} from './support/app'
 
 interface Counts {
   nodes: number
@@ -218,14 +227,8 @@ const DASHBOARD_TAB_CYCLES: [string, (page: Page) => Promise<void>][] = [
     'a message thread',
     async (page) => {
       await openMessages(page)
-      await page
-        .getByRole('list', { name: 'Messages' })
-        .getByRole('button')
-        .filter({ hasText: 'Please bring your science project file' })
-        .first()
-        .click()
+      await openScienceThread(page)
       const thread = page.getByRole('log', { name: 'Messages' })
-      await expect(thread.locator('.message').first()).toBeVisible()
       await back(page)
       await expect(thread).toHaveCount(0)
       await expect(page.getByRole('list', { name: 'Messages' })).toBeVisible()
@@ -239,13 +242,7 @@ const DASHBOARD_TAB_CYCLES: [string, (page: Page) => Promise<void>][] = [
       await tapTab(page, 'MESSAGES')
       await page.getByRole('button', { name: 'Add' }).click()
       await expect(page.getByRole('heading', { name: 'New Message', exact: true })).toBeVisible()
-      await page.locator('ion-select').filter({ hasText: 'Send to' }).click()
-      const listed = page.waitForResponse((r) =>
-        r.url().endsWith('/Student/Get_SendMessageClassTeacher/'),
-      )
-      await page.locator('ion-action-sheet').getByRole('radio', { name: 'Faculty' }).click()
-      await listed
-      await expect(page.getByRole('checkbox').nth(1)).toBeVisible()
+      await listFaculty(page)
       await back(page)
       await expect(page.getByRole('heading', { name: 'New Message', exact: true })).toHaveCount(0)
       await tapTab(page, 'HOME')

@@ -1,9 +1,10 @@
-import { constants, copyFileSync, existsSync, mkdirSync, statSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { demoPicturesDir } from '../core/config'
 import type { Db } from '../core/database'
 import {
   attachmentSource,
+  copyIfMissing,
   isRandomPictureName,
   randomAttachmentName,
   randomPictureName,
@@ -38,22 +39,6 @@ export function renamePictures(db: Db): void {
     for (const { id, name } of rows) {
       if (attachmentSource(name) === null) setName.run(randomAttachmentName(name), id)
     }
-  }
-}
-
-function isFile(file: string): boolean {
-  return statSync(file, { throwIfNoEntry: false })?.isFile() ?? false
-}
-
-/** Copies `from` to `to` unless `to` is there; a `from` that is no file is no picture to give. */
-function copyIfMissing(from: string, to: string): boolean {
-  if (existsSync(to) || !isFile(from)) return false
-  try {
-    copyFileSync(from, to, constants.COPYFILE_EXCL)
-    return true
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false
-    throw error
   }
 }
 

@@ -85,6 +85,19 @@ export const param = {
       caller.loginIds.has(id) ? null : 'that login id is not in this session',
   } satisfies Param<string>,
 
+  /** An id that must be one of `ids`, e.g. a kind or a shift. */
+  oneOf<T extends number>(ids: readonly T[]): Param<T> {
+    const listed = `${ids.slice(0, -1).join(', ')} or ${ids[ids.length - 1]}`
+    return {
+      optional: false,
+      read(value, name) {
+        const id = readId(value, name)
+        if (!ids.some((allowed) => allowed === id)) throw bad(`${name} must be ${listed}`)
+        return id as T
+      },
+    }
+  },
+
   text(max: number): Param<string> {
     return {
       optional: false,

@@ -1,5 +1,13 @@
 import { randomBytes } from 'node:crypto'
-import { constants, copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs'
+import {
+  constants,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  statSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { ConfigError, demoPicturesDir } from './config'
@@ -75,6 +83,22 @@ export function pictureFolderOf(dbFile: string, given?: string): PictureFolder {
   return { dir: `${path.resolve(dbFile)}-pictures`, dispose() {} }
 }
 
+function isFile(file: string): boolean {
+  return statSync(file, { throwIfNoEntry: false })?.isFile() ?? false
+}
+
+/** Copies `from` to `to` unless `to` is there; a `from` that is no file is no picture to give. */
+export function copyIfMissing(from: string, to: string): boolean {
+  if (existsSync(to) || !isFile(from)) return false
+  try {
+    copyFileSync(from, to, constants.COPYFILE_EXCL)
+    return true
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false
+    throw error
+  }
+}
+
 /** Copies each demo file of `folder` to its random name; a name already there is kept. */
 export function copyPictures(
   folder: string,
@@ -86,14 +110,7 @@ export function copyPictures(
   mkdirSync(into, { recursive: true })
   let copied = 0
   for (const { name, source } of pictures) {
-    const from = path.join(sourceDir, folder, source)
-    if (!(statSync(from, { throwIfNoEntry: false })?.isFile() ?? false)) continue
-    try {
-      copyFileSync(from, path.join(into, name), constants.COPYFILE_EXCL)
-      copied++
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
-    }
+    if (copyIfMissing(path.join(sourceDir, folder, source), path.join(into, name))) copied++
   }
   return copied
 }

@@ -31,18 +31,11 @@ const recipientsParam: Param<number[]> = {
   },
 }
 
-const personTypeParam: Param<PersonTypeId> = {
-  optional: false,
-  read(value, name) {
-    const type = param.id.read(value, name)
-    if (type !== PersonType.admin && type !== PersonType.faculty && type !== PersonType.student) {
-      throw bad(
-        `${name} must be ${PersonType.admin}, ${PersonType.faculty} or ${PersonType.student}`,
-      )
-    }
-    return type
-  },
-}
+const personTypeParam = param.oneOf<PersonTypeId>([
+  PersonType.admin,
+  PersonType.faculty,
+  PersonType.student,
+])
 
 /** A class and its section, e.g. VIII-A; an empty text is no class. */
 const classParam: Param<string | undefined> = {

@@ -15,28 +15,23 @@ const EMAIL =
 
 const bad = (message: string) => new HttpError(400, message)
 
+const emailText = param.text(FEEDBACK_EMAIL_MAX)
 const emailParam: Param<string> = {
   optional: false,
   read(value, name) {
-    if (typeof value !== 'string') throw bad(`${name} must be a text`)
-    if (value.length > FEEDBACK_EMAIL_MAX) {
-      throw bad(`${name} must be at most ${FEEDBACK_EMAIL_MAX} characters`)
-    }
-    if (!EMAIL.test(value)) throw bad(`${name} must be an e-mail address, e.g. name@school.example`)
-    return value
+    const email = emailText.read(value, name)
+    if (!EMAIL.test(email)) throw bad(`${name} must be an e-mail address, e.g. name@school.example`)
+    return email
   },
 }
 
-// Counted in UTF-16 units, as the app's field counts what can be typed.
+// Counted in UTF-16 units, as the app's field counts what can be typed; kept untrimmed.
+const feedbackText = param.text(FEEDBACK_TEXT_MAX)
 const feedbackTextParam: Param<string> = {
   optional: false,
   read(value, name) {
-    if (typeof value !== 'string') throw bad(`${name} must be a text`)
-    if (value.trim() === '') throw bad(`${name} must not be empty`)
-    if (value.length > FEEDBACK_TEXT_MAX) {
-      throw bad(`${name} must be at most ${FEEDBACK_TEXT_MAX} characters`)
-    }
-    return value
+    if (typeof value === 'string' && value.trim() === '') throw bad(`${name} must not be empty`)
+    return feedbackText.read(value, name)
   },
 }
 

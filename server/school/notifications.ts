@@ -1,8 +1,7 @@
 import { SCHOOL_ID } from '../account/demo'
-import { demoPicturesDir } from '../core/config'
 import type { Db } from '../core/database'
 import { param } from '../core/envelope'
-import { copyPictures, isRandomPictureName, randomPictureName } from '../core/pictureNames'
+import { isRandomPictureName, randomPictureName } from '../core/pictureNames'
 import { route, type Route } from '../core/route'
 
 /** The picture store's folder of the notifications' pictures, as the app names it. */
@@ -156,23 +155,6 @@ export function createNotificationStore(db: Db) {
 }
 
 export type NotificationStore = ReturnType<typeof createNotificationStore>
-
-/**
- * Puts in `dir` a copy of the demo file of every notice's picture under its row's random name,
- * and answers how many it copied; run at every start, as provideSchoolPictures is.
- */
-export function provideNotificationPictures(
-  db: Db,
-  dir: string,
-  sourceDir = demoPicturesDir,
-): number {
-  return copyPictures(
-    NOTIFICATION_PICTURES,
-    createNotificationStore(db).randomPictures(),
-    dir,
-    sourceDir,
-  )
-}
 
 // Only the caller's own school and persons; nothing is marked as read.
 export function notificationRoutes(store: NotificationStore): Route[] {

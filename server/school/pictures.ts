@@ -3,6 +3,7 @@ import type { Db } from '../core/database'
 import { copyPictures } from '../core/pictureNames'
 import { createSchoolDetailsStore } from './details'
 import { createGalleryStore, GALLERY_PICTURES } from './gallery'
+import { createNotificationStore, NOTIFICATION_PICTURES } from './notifications'
 
 /** The picture store's folder of the schools' covers and logos, as the app names it. */
 export const SCHOOL_PICTURES = 'SchoolMaster'
@@ -24,4 +25,25 @@ export function provideSchoolPictures(db: Db, dir: string, sourceDir = demoPictu
 /** The same for the gallery's pictures: a file listed in two places is copied once. */
 export function provideGalleryPictures(db: Db, dir: string, sourceDir = demoPicturesDir): number {
   return copyPictures(GALLERY_PICTURES, createGalleryStore(db).randomPictures(), dir, sourceDir)
+}
+
+/** The same for the notices' pictures. */
+export function provideNotificationPictures(
+  db: Db,
+  dir: string,
+  sourceDir = demoPicturesDir,
+): number {
+  return copyPictures(
+    NOTIFICATION_PICTURES,
+    createNotificationStore(db).randomPictures(),
+    dir,
+    sourceDir,
+  )
+}
+
+/** Every picture of the school's own rows, as providePictures is for persons; run at every start. */
+export function provideAllSchoolPictures(db: Db, dir: string): void {
+  provideSchoolPictures(db, dir)
+  provideNotificationPictures(db, dir)
+  provideGalleryPictures(db, dir)
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../core/database'
-import { HttpError, param, type Param } from '../core/envelope'
+import { HttpError, param } from '../core/envelope'
 import { route, type Route } from '../core/route'
 import type { Caller } from '../core/session'
 import { INCOMING, OUTGOING, type Shift } from './tables'
@@ -17,16 +17,7 @@ export interface StopRecord {
   Reached: 0 | 1
 }
 
-const shiftParam: Param<Shift> = {
-  optional: false,
-  read(value, name) {
-    const shift = param.id.read(value, name)
-    if (shift !== INCOMING && shift !== OUTGOING) {
-      throw new HttpError(400, `${name} must be ${INCOMING} or ${OUTGOING}`)
-    }
-    return shift
-  },
-}
+const shiftParam = param.oneOf<Shift>([INCOMING, OUTGOING])
 
 export function createTransportStore(db: Db) {
   const routesOf = db.prepare<[number], BusRouteRecord>(`

@@ -20,6 +20,10 @@ export const optText: Decoder<string | null> = (v, at) =>
 export const str: Decoder<string> = (v, at) => (v === undefined || v === null ? '' : text(v, at))
 
 /** A number, also when the server sends it as a text of digits; missing or null is absent. */
+/** A display text that a server may send as a number: then the number's digits. */
+export const textOrDigits: Decoder<string> = (v, at) =>
+  typeof v === 'number' && Number.isFinite(v) ? String(v) : str(v, at)
+
 export const num: Decoder<number | null> = (v, at) => {
   if (v === undefined || v === null) return null
   if (typeof v === 'number' && Number.isFinite(v)) return v
@@ -33,6 +37,13 @@ export const id: Decoder<number | string | null> = (v, at) => {
   return (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'string'
     ? v
     : fail(at, 'an id', v)
+}
+
+/** An id that a record cannot do without: absent or blank is a malformed answer, not a 0. */
+export const requiredId: Decoder<number | string> = (v, at) => {
+  const value = id(v, at)
+  if (value === null || value === '') throw new DecodeError(`${at}: expected an id, got nothing`)
+  return value
 }
 
 /** An amount kept as the server sent it (a number or a decimal text); missing or null is absent. */

@@ -63,20 +63,12 @@ export class SettingsError extends Error {
   override name = 'SettingsError'
 }
 
-function isHttpUrl(value: string): boolean {
+function isHttpUrl(value: string, { query = false } = {}): boolean {
   try {
     const url = new URL(value)
-    return (url.protocol === 'http:' || url.protocol === 'https:') && !url.search && !url.hash
-  } catch {
-    return false
-  }
-}
-
-/** A tile address may carry the key in its query, as most map services take it. */
-function isTileUrl(value: string): boolean {
-  try {
-    const url = new URL(value)
-    return (url.protocol === 'http:' || url.protocol === 'https:') && !url.hash
+    return (
+      (url.protocol === 'http:' || url.protocol === 'https:') && (query || !url.search) && !url.hash
+    )
   } catch {
     return false
   }
@@ -141,7 +133,8 @@ const RULES: Record<SettingName, Rule> = {
     test: (v) =>
       ['{z}', '{x}', '{y}'].every((p) => v.includes(p)) &&
       (v.match(/\{[^}]*\}/g) ?? []).every((p) => MAP_PLACEHOLDERS.includes(p)) &&
-      isTileUrl(v.replace(/\{[a-z]+\}/g, '0')),
+      // A tile address may carry the key in its query, as most map services take it.
+      isHttpUrl(v.replace(/\{[a-z]+\}/g, '0'), { query: true }),
     form:
       'an http(s) tile address template containing {z}, {x} and {y}, ' +
       'and otherwise only {s}, {r} and {key} (the map key)',

@@ -13,8 +13,8 @@ import { ServiceClient } from './client'
 import { ErrorGenerated, SessionRefused } from './common'
 import type { AppContext } from './context'
 import { Credentials } from './credentials'
-import { DecodeError, id, list, record, str, text, type Decoder } from './decode'
-import type { AnswerDecoders, Id } from './endpoints'
+import { DecodeError, list, record, requiredId, str, textOrDigits, type Decoder } from './decode'
+import type { AnswerDecoders } from './endpoints'
 import { AppEvents } from './events'
 import type { Nav } from './navigator'
 import { AppState, Session, type SessionRecord } from './session'
@@ -110,16 +110,9 @@ export async function startUp(
   await ctx.credentials.load()
 }
 
-/** An id that a session cannot do without: absent is a malformed answer, not a 0. */
-const requiredId: Decoder<Id> = (v, at) => {
-  const read = id(v, at)
-  if (read === null || read === '') throw new DecodeError(`${at}: expected an id, got nothing`)
-  return read
-}
-
 /** The login id of the switched-to account: its mobile number, which may come as a number. */
 const mobileNumber: Decoder<string> = (v, at) => {
-  const read = typeof v === 'number' && Number.isFinite(v) ? String(v) : text(v ?? '', at)
+  const read = textOrDigits(v, at)
   if (read.trim() === '') throw new DecodeError(`${at}: expected a mobile number, got nothing`)
   return read
 }

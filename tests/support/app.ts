@@ -65,6 +65,31 @@ export async function openMessages(page: Page): Promise<number> {
   return messages.length
 }
 
+/** From the MESSAGES tab, opens the thread of the demo's science-project message. */
+export async function openScienceThread(page: Page): Promise<void> {
+  await page
+    .getByRole('list', { name: 'Messages' })
+    .getByRole('button')
+    .filter({ hasText: 'Please bring your science project file' })
+    .first()
+    .click()
+  await expect(
+    page.getByRole('log', { name: 'Messages' }).locator('.message').first(),
+  ).toBeVisible()
+}
+
+/** On the New Message screen, chooses "Faculty" and waits for the persons to tick. */
+export async function listFaculty(page: Page): Promise<void> {
+  await page.locator('ion-select').filter({ hasText: 'Send to' }).click()
+  const listed = page.waitForResponse((r) =>
+    r.url().endsWith('/Student/Get_SendMessageClassTeacher/'),
+  )
+  await page.locator('ion-action-sheet').getByRole('radio', { name: 'Faculty' }).click()
+  await listed
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0)
+  await expect(page.getByRole('checkbox').nth(1)).toBeVisible()
+}
+
 /** Taps a dashboard tab (the toolkit's segment button takes the touch, not its inner tab). */
 export async function tapTab(page: Page, name: 'HOME' | 'MESSAGES'): Promise<void> {
   await page.locator('ion-segment-button', { hasText: name }).click()

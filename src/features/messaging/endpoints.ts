@@ -1,25 +1,5 @@
 import type { AnswerDecoders, Endpoint, Id, Param } from '../../app/endpoints'
-import {
-  anything,
-  DecodeError,
-  id,
-  list,
-  optText,
-  record,
-  str,
-  type Decoder,
-} from '../../app/decode'
-
-// A record without its id can be neither chosen, addressed nor answered: such an answer fails.
-const requiredId: Decoder<Id> = (v, at) => {
-  const value = id(v, at)
-  if (value === null || value === '') throw new DecodeError(`${at}: expected an id, got nothing`)
-  return value
-}
-
-/** A text; a number (a name or class sent as one) shows as its digits. */
-const textOrDigits: Decoder<string> = (v, at) =>
-  typeof v === 'number' && Number.isFinite(v) ? String(v) : str(v, at)
+import { anything, list, optText, record, requiredId, str, textOrDigits } from '../../app/decode'
 
 /** A kind of person the signed-in person may write to (2 admin, 3 faculty, 4 students). */
 export interface PersonTypeRecord {

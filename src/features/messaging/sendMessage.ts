@@ -1,7 +1,7 @@
 import type { AppContext } from '../../app/context'
 import type { Id } from '../../app/endpoints'
 import type { Screen } from '../../app/navigator'
-import { checkStatus } from '../../app/opening'
+import { checkStatus, load } from '../../app/opening'
 import {
   hasMessageClassdisabled,
   isMessageText,
@@ -48,14 +48,15 @@ export class SendMessageController implements Screen {
   open(): void {
     const { ctx } = this
     checkStatus(ctx)
-    ctx.busy.show()
-    this.PersonTypeList = []
-    void ctx.api.call(
+    void load(
+      ctx,
       'Student/Get_PersonType/',
       { Parameter1: ctx.session.gUserTypeID },
       (types) => {
         this.PersonTypeList = types
-        ctx.busy.hide()
+      },
+      () => {
+        this.PersonTypeList = []
       },
     )
     void ctx.api.call(
@@ -98,9 +99,9 @@ export class SendMessageController implements Screen {
 
   Get_ShowAllPersons(): Promise<void> {
     const { ctx } = this
-    const load = ++this.addresseeLoads
+    const loadNumber = ++this.addresseeLoads
     const apply = (people: AddresseeRecord[]) => {
-      if (load === this.addresseeLoads) {
+      if (loadNumber === this.addresseeLoads) {
         // A recipient listed again shows ticked, so that its box and the list agree.
         this.ItemsList = people.map((p) => ({
           ...p,
@@ -153,15 +154,16 @@ export class SendMessageController implements Screen {
 
   /** Whether `formSendMessage` may be sent. */
   get formValid(): boolean {
-    return this.SelectedPerson.length > 0 && isMessageText(this.txtMessage)
+    return this.isValid('person') && this.isValid('text')
   }
 
   /** The red message under a part of the form, or '' while none shows. */
   message(field: ComposeField): string {
-    if (!this.submitted) return ''
-    const valid =
-      field === 'person' ? this.SelectedPerson.length > 0 : isMessageText(this.txtMessage)
-    return valid ? '' : COMPOSE_MESSAGES[field]
+    return !this.submitted || this.isValid(field) ? '' : COMPOSE_MESSAGES[field]
+  }
+
+  private isValid(field: ComposeField): boolean {
+    return field === 'person' ? this.SelectedPerson.length > 0 : isMessageText(this.txtMessage)
   }
 
   /** "Send": one message to every recipient, answering none. The class is not used. */

@@ -8,6 +8,7 @@ import {
   record,
   scalar,
   str,
+  textOrDigits,
   type Decoder,
 } from '../../app/decode'
 import { readAlbum, type GalleryAlbum } from './galleryRules'
@@ -55,9 +56,6 @@ export interface SchoolDetailsRecord {
 }
 
 /** A text; a number (a telephone number sent as one) shows as its digits. */
-const textOrDigits: Decoder<string> = (v, at) =>
-  typeof v === 'number' && Number.isFinite(v) ? String(v) : str(v, at)
-
 const schoolDetailsDecoder = list(
   record<SchoolDetailsRecord>({
     CoverImage: str,
@@ -97,8 +95,6 @@ const notificationDecoder = list(
   }),
 )
 
-// Create_UserFeedback/ answers one value: 1 (or "1") is stored, anything else a refusal.
-
 declare module '../../app/endpoints' {
   interface Endpoints {
     'Student/Get_EventRegistration/': Endpoint<{ Parameter1: Id; Parameter2: Id }, EventRecord[]>
@@ -114,15 +110,16 @@ declare module '../../app/endpoints' {
   }
 }
 
-/** Not read yet: their screens are still to come. */
+/** The school screens' answers, read as their screens use them. */
 export const schoolDecoders = {
   'Student/Get_EventRegistration/': eventsDecoder,
   // Its answer is not read: any successful one counts as done.
   'Student/Manage_EventRegistration/': anything,
   // An album is read by position, as far as it can be; only an answer that is no list fails.
-  'Student/Get_GalleryMaster/': list((v) => readAlbum(v)),
+  'Student/Get_GalleryMaster/': list(readAlbum),
   'Student/Get_SchoolDetails/': schoolDetailsDecoder,
   'Student/Get_StudentNotification/': notificationDecoder,
   'Student/Get_PersonEmailOnID/': list(record<PersonEmailRecord>({ Email: str })),
+  // One value: 1 (or "1") is stored, anything else a refusal (`isStored`).
   'Student/Create_UserFeedback/': anything,
 } satisfies Partial<AnswerDecoders>

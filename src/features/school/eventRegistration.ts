@@ -1,4 +1,5 @@
 import type { AppContext } from '../../app/context'
+import { DATE_FORMATS } from '../../app/formats'
 import type { Screen } from '../../app/navigator'
 import { checkStatus, load } from '../../app/opening'
 import type { EventRecord } from './endpoints'
@@ -37,9 +38,9 @@ export class EventssController implements Screen {
       Name: e.Name,
       day: eventDate(e.Start_Date, 'dd', zone),
       month: eventDate(e.Start_Date, 'MMMM', zone),
-      start: eventDate(e.Start_Date, 'dd MMMM yyyy', zone),
+      start: eventDate(e.Start_Date, DATE_FORMATS.dayLong, zone),
       Details: e.Details,
-      lastDate: eventDate(e.LastDateToApply, 'dd MMMM yyyy', zone),
+      lastDate: eventDate(e.LastDateToApply, DATE_FORMATS.dayLong, zone),
       registered: e.IsReg === 1,
     }))
   }
@@ -62,15 +63,12 @@ export class EventssController implements Screen {
   /** A double tap on a card: the same request whatever the event's state; the reload shows the outcome. */
   EventRegistration(id: number | string): Promise<void> {
     const { ctx } = this
-    ctx.busy.show()
-    return ctx.api.call(
+    return load(
+      ctx,
       'Student/Manage_EventRegistration/',
       { Parameter1: id, Parameter2: ctx.session.gUserID },
-      () => {
-        // The reload empties the list and posts before the overlay goes.
-        void this.Get_EventRegistration()
-        ctx.busy.hide()
-      },
+      // The reload empties the list and posts before the overlay goes.
+      () => void this.Get_EventRegistration(),
     )
   }
 }

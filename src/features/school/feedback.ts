@@ -1,6 +1,6 @@
 import type { AppContext } from '../../app/context'
 import type { Screen } from '../../app/navigator'
-import { checkStatus } from '../../app/opening'
+import { checkStatus, load } from '../../app/opening'
 import { hasMessage, isEmail, isStored } from './feedbackRules'
 
 export type FeedbackField = 'email' | 'message'
@@ -45,15 +45,14 @@ export class ContactUsController implements Screen {
 
   Get_PersonEmailOnID(): Promise<void> {
     const { ctx } = this
-    ctx.busy.show()
-    return ctx.api.call(
+    return load(
+      ctx,
       'Student/Get_PersonEmailOnID/',
       { Parameter1: ctx.session.gUserID },
       (answer) => {
         const first = answer[0]
         // An address the person has begun to type is theirs; a late answer does not replace it.
         if (first && !this.edited.email) this.txtEmail = first.Email
-        ctx.busy.hide()
       },
     )
   }

@@ -1,9 +1,9 @@
-import { tz } from '@date-fns/tz'
-import { format, isValid, parseISO } from 'date-fns'
 import type { AppContext } from '../../app/context'
+import { DATE_FORMATS } from '../../app/formats'
 import type { Screen } from '../../app/navigator'
 import { checkStatus, load } from '../../app/opening'
 import type { PersonRecord } from '../account/endpoints'
+import { eventDate } from './eventsRules'
 
 /** The picture that stands in for a person's picture that cannot be loaded. */
 export const PERSON_FALLBACK = 'images/person.jpg'
@@ -21,9 +21,7 @@ export interface ProfileRow {
  * date shows as it came.
  */
 export function birthDay(value: string | null, zone: string): string {
-  if (!value) return ''
-  const date = parseISO(value, { in: tz(zone) })
-  return isValid(date) ? format(date, 'dd/MM/yyyy', { in: tz(zone) }) : value
+  return eventDate(value, DATE_FORMATS.numeric, zone)
 }
 
 const shown = (value: string | number | boolean | null): string =>

@@ -1,6 +1,6 @@
-import { tz } from '@date-fns/tz'
-import { format, isValid, parseISO } from 'date-fns'
+import { DATE_FORMATS } from '../../app/formats'
 import type { NotificationRecord } from './endpoints'
+import { eventDate } from './eventsRules'
 
 /**
  * A notification's date as "dd MMM yyyy" on the school's calendar: a text without an offset is
@@ -8,9 +8,7 @@ import type { NotificationRecord } from './endpoints'
  * date shows as it came.
  */
 export function noticeDay(value: string, zone: string): string {
-  if (!value) return ''
-  const date = parseISO(value, { in: tz(zone) })
-  return isValid(date) ? format(date, 'dd MMM yyyy', { in: tz(zone) }) : value
+  return eventDate(value, DATE_FORMATS.day, zone)
 }
 
 /** Whether a notification shows a picture: only for IsImage 1, and only with a name to load. */

@@ -1,5 +1,5 @@
 import type { AnswerDecoders, Endpoint, Id } from '../../app/endpoints'
-import { id, list, record, scalar, str, type Decoder } from '../../app/decode'
+import { id, list, record, scalar, textOrDigits } from '../../app/decode'
 
 /** The person's two routes, the first record of the answer of Student/Get_BusRoute/. */
 export interface BusRouteRecord {
@@ -19,9 +19,6 @@ export interface StopRecord {
 }
 
 /** A text; a number (a route number sent as one) shows as its digits. */
-const textOrDigits: Decoder<string> = (v, at) =>
-  typeof v === 'number' && Number.isFinite(v) ? String(v) : str(v, at)
-
 const busRouteDecoder = list(
   record<BusRouteRecord>({
     IncomingRouteID: textOrDigits,
