@@ -1,6 +1,6 @@
 import { demoLogins } from './account/demo'
 import { IMAGES_PREFIX } from './core/app'
-import { ConfigError, DEMO_PAY_SALT, readConfig, type ServerConfig } from './core/config'
+import { clockFrom, ConfigError, DEMO_PAY_SALT, readConfig, type ServerConfig } from './core/config'
 import { PAYMENT_PATH } from './gateway/gateway'
 import { createDemoServer } from './server'
 
@@ -57,6 +57,7 @@ async function main(): Promise<void> {
       allowedOrigins: config.allowedOrigins,
       signInLimits: config.signInLimits,
       pay: config.pay,
+      now: clockFrom(config.clockStart),
     })
   } catch (error) {
     fail(`Cannot open ${config.dbFile}: ${error instanceof Error ? error.message : String(error)}`)

@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { ConfigError, projectRoot, readConfig } from './config'
+import { clockFrom, ConfigError, projectRoot, readConfig } from './config'
 
 describe('settings from the environment', () => {
   it('defaults to the local demo setup', () => {
@@ -14,6 +14,7 @@ describe('settings from the environment', () => {
       staticDir: path.join(projectRoot, 'dist'),
       dbFile: path.join(projectRoot, '.data', 'demo.sqlite'),
       demoOtp: null,
+      clockStart: null,
       otpTtlMs: 300_000,
       sessionTtlMs: 30 * 86_400_000,
       signInLimits: {
@@ -96,6 +97,11 @@ describe('settings from the environment', () => {
     ['TEVRAN_PAY_SALT', 'short'],
     ['TEVRAN_PAY_SALT', 'with|a-pipe'],
     ['TEVRAN_PAY_SALT', 'with a-blank'],
+    // Without a zone the day would be the machine's.
+    ['TEVRAN_CLOCK_START', '2026-12-31T00:00:00'],
+    ['TEVRAN_CLOCK_START', '2026-12-31'],
+    ['TEVRAN_CLOCK_START', '2026-02-30T00:00:00Z'],
+    ['TEVRAN_CLOCK_START', 'yesterday'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readConfig({ [name]: value })).toThrow(ConfigError)
   })
@@ -111,5 +117,17 @@ describe('settings from the environment', () => {
     expect(() => readConfig({ TEVRAN_PAY_SALT: 'secret|salt' })).toThrow(
       /^TEVRAN_PAY_SALT must be 8 to 200 visible ASCII characters without blanks or "\|"$/,
     )
+  })
+
+  it('starts the clock at the instant given, and lets it run on', () => {
+    expect(readConfig({ TEVRAN_CLOCK_START: '2026-12-31T05:30:00+05:30' }).clockStart).toBe(
+      Date.parse('2026-12-31T00:00:00Z'),
+    )
+    let machine = Date.parse('2027-03-01T10:00:00Z')
+    const clock = clockFrom(Date.parse('2026-12-31T00:00:00Z'), () => machine)
+    expect(clock()).toBe(Date.parse('2026-12-31T00:00:00Z'))
+    machine += 90_000
+    expect(clock()).toBe(Date.parse('2026-12-31T00:01:30Z'))
+    expect(clockFrom(null, () => machine)()).toBe(machine)
   })
 })

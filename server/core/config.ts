@@ -45,6 +45,8 @@ export interface ServerConfig {
   /** May call the API and frame the payment pages; `scheme://host:*` is that host on any port. */
   allowedOrigins: string[]
   signInLimits: SignInLimits
+  /** The instant the server's clock starts at, then runs on from (tests, demos of a given day). */
+  clockStart: number | null
 }
 
 /** The merchant's account at the payment gateway; the salt never leaves the server. */
@@ -118,6 +120,31 @@ function readPay(env: Env): PayConfig {
   return { key, salt }
 }
 
+// An instant, so that its day is the same wherever the server runs: a zone or Z is required.
+const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:\d{2})$/
+
+function instant(env: Env, name: string): number | null {
+  const raw = setting(env, name)
+  if (raw === undefined) return null
+  const value = Date.parse(raw)
+  // Date.parse rolls 30 February over into March.
+  const [year, month, day] = raw.slice(0, 10).split('-').map(Number)
+  const real = new Date(Date.UTC(year ?? 0, (month ?? 0) - 1, day ?? 0)).getUTCDate() === day
+  if (!INSTANT.test(raw) || !real || !Number.isFinite(value)) {
+    throw new ConfigError(
+      `${name} must be an ISO 8601 instant such as 2026-12-31T00:00:00Z, got "${raw}"`,
+    )
+  }
+  return value
+}
+
+/** The server's clock: the machine's, or one that starts at the instant given and runs on. */
+export function clockFrom(start: number | null, machine: () => number = Date.now): () => number {
+  if (start === null) return machine
+  const skew = start - machine()
+  return () => machine() + skew
+}
+
 export function readConfig(env: Env = process.env): ServerConfig {
   const port = integer(env, 'PORT', 8100, 0, 65535)
   const demoOtp = setting(env, 'TEVRAN_DEMO_OTP') ?? null
@@ -151,6 +178,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
       perAddress: integer(env, 'TEVRAN_SIGN_IN_PER_ADDRESS', 30, 1, 1_000_000),
       addressWindowMs: integer(env, 'TEVRAN_SIGN_IN_ADDRESS_WINDOW_SECONDS', 60, 1, 86_400) * 1000,
     },
+    clockStart: instant(env, 'TEVRAN_CLOCK_START'),
     allowedOrigins: origins
       ? origins
           .split(',')
