@@ -32,6 +32,7 @@ import {
 } from './platform/paymentWindow'
 import { nativeSecretStore, webSecretStore } from './platform/secrets'
 import { webStorage } from './platform/storage'
+import { systemClock } from './platform/clock'
 import { globalTimers } from './platform/timers'
 
 declare const __TEVRAN_SETTINGS__: Settings
@@ -50,6 +51,7 @@ const ctx = createAppContext({
     ? nativeSecretStore(DEVICE_KEY_KEY)
     : webSecretStore(window.localStorage, DEVICE_KEY_KEY),
   timers: globalTimers,
+  clock: systemClock,
   device: capacitorDevice,
   files: capacitorFiles,
   // The native shell provides the in-app browser plugin through its `cordova` global.

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import { type Page } from '@playwright/test'
+import { expect, test } from './support/test'
 import {
   alertText,
   dashboard,
@@ -273,8 +274,9 @@ test('server markup runs nothing; a missing attachment fails with its record', a
     await expect(link).not.toHaveAttribute('href', /./)
     await link.click()
   }
+  // A handler runs within the tap; what could run later (a picture's error, a toggle) would need
+  // an element or a handler that, as checked below, is not there.
   await page.locator('.markup p', { hasText: 'tap me' }).click()
-  await page.waitForTimeout(300)
   expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined()
   expect(dialogs).toBe(0)
 

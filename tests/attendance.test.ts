@@ -1,4 +1,5 @@
-import { expect, test, type Page, type Response } from '@playwright/test'
+import { type Page, type Response } from '@playwright/test'
+import { expect, setPhoneClock, test } from './support/test'
 import { dashboard, expectNoAxeViolations, openFresh, signIn } from './support/app'
 
 const SUMMARY = 'Student/Get_MyAttendanceOnPersonID/'
@@ -59,12 +60,8 @@ interface SchoolMonth {
   month: number
 }
 
-/** The demo school's (Asia/Kolkata, +05:30) day now, whatever the browser's zone. */
-function schoolToday(): { year: number; month: number; date: string } {
-  const date = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date())
-  const [year, month] = date.split('-').map(Number)
-  return { year: year ?? 0, month: (month ?? 1) - 1, date }
-}
+/** The demo server's today (Asia/Kolkata), as its clock is set for the tests: a year's end. */
+const SCHOOL_TODAY = { year: 2026, month: 11, date: '2026-12-31' }
 
 function plus({ year, month }: SchoolMonth, months: number): SchoolMonth {
   const d = new Date(Date.UTC(year, month + months, 1))
@@ -150,15 +147,17 @@ async function expectShown(page: Page, month: Month) {
   ])
 }
 
-test.beforeEach(async ({ page }) => {
+/** Signs the demo's parent in on a fresh phone, whose clock is set by then. */
+async function signedIn(page: Page): Promise<void> {
   await openFresh(page)
   await signIn(page, '9876500001')
-})
+}
 
 test('My Attendance shows the month of the demo school and follows the arrows', async ({
   page,
 }, testInfo) => {
-  const today = schoolToday()
+  await signedIn(page)
+  const today = SCHOOL_TODAY
   const current = await monthAnswers(page, () =>
     dashboard(page).getByRole('button', { name: 'My Attendance' }).click(),
   )
@@ -226,14 +225,21 @@ test('My Attendance shows the month of the demo school and follows the arrows', 
   await expect(dashboard(page)).toBeVisible()
 })
 
-// Phones far from the school, west (-05:00/-04:00) and east (+14:00): the month, its days and
-// "today" are still the school's.
-for (const timezoneId of ['America/New_York', 'Pacific/Kiritimati']) {
+// Phones far from the school on its 31 December: west, still on the 30th, and east, already in
+// the new year. The month, its days and "today" are still the school's.
+const PHONES = [
+  // 21:00 on 30 December in New York; 07:30 on the 31st at school.
+  { timezoneId: 'America/New_York', at: '2026-12-31T02:00:00Z' },
+  // 02:00 on 1 January in Kiritimati; 17:30 on the 31st at school.
+  { timezoneId: 'Pacific/Kiritimati', at: '2026-12-31T12:00:00Z' },
+]
+for (const { timezoneId, at } of PHONES) {
   test.describe(`on a phone in ${timezoneId}`, () => {
     test.use({ timezoneId })
-
-    test("the school's months, both ways and across a year's end", async ({ page }) => {
-      const today = schoolToday()
+    test("the school's months, both ways and across a year's end", async ({ page, context }) => {
+      await setPhoneClock(context, at)
+      await signedIn(page)
+      const today = SCHOOL_TODAY
       const opened = await monthAnswers(page, () =>
         dashboard(page).getByRole('button', { name: 'My Attendance' }).click(),
       )
@@ -264,6 +270,7 @@ test.describe('on a touch screen', () => {
   test.use({ hasTouch: true })
 
   test('a tap on a marked day shows its hint', async ({ page }) => {
+    await signedIn(page)
     await monthAnswers(page, () =>
       dashboard(page).getByRole('button', { name: 'My Attendance' }).tap(),
     )

@@ -1,5 +1,6 @@
 // The device's back button, fired as the native shell fires it, and Escape in a browser.
-import { expect, test, type Page } from '@playwright/test'
+import { type Page } from '@playwright/test'
+import { expect, test } from './support/test'
 import { dashboard, openFresh, settled, signIn } from './support/app'
 
 const COUNT = /\/TEVRAN\/Student\/Get_StudentNotificationCount\/$/

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './support/test'
 import { dashboard, openFresh, requestOtp, watchCalls } from './support/app'
 
 test('a screen discarded before its page mounts renders nothing and throws nothing', async ({

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import { type Page } from '@playwright/test'
+import { expect, test } from './support/test'
 import { dashboard, expectNoAxeViolations, openFresh, settled, signIn } from './support/app'
 
 const SHOTS = process.env.SCHOOL_SHOTS
@@ -78,32 +79,31 @@ test('events: a double tap registers, the tick comes with the reload; a late one
   expect(calls.filter((p) => p.includes('NotificationCount'))).toEqual([])
 })
 
-test('events: on a touch screen two taps on a card register, one does not', async ({ browser }) => {
-  const context = await browser.newContext({
-    hasTouch: true,
-    isMobile: true,
-    viewport: { width: 360, height: 640 },
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true })
+
+  test('events: two taps on a card register, one does not', async ({ page }) => {
+    const sent: unknown[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/Student/Manage_EventRegistration/')) sent.push(r.postDataJSON())
+    })
+    await openEvents(page)
+    const art = card(page, 'Winter Art Camp')
+    // One tap on each of two cards is no double tap.
+    await art.tap()
+    await card(page, 'Science Exhibition').tap()
+    const reloaded = page.waitForResponse((r) =>
+      r.url().endsWith('/Student/Get_EventRegistration/'),
+    )
+    await art.tap()
+    await art.tap()
+    await reloaded
+    await expect(tick(page, 'Winter Art Camp')).toBeVisible()
+    await expect(tick(page, 'Science Exhibition')).toHaveCount(0)
+    // One registration for the two taps, though the browser may add a dblclick of its own.
+    await settled(page)
+    expect(sent).toEqual([{ Parameter1: expect.any(Number), Parameter2: 1003 }])
   })
-  const page = await context.newPage()
-  const sent: unknown[] = []
-  page.on('request', (r) => {
-    if (r.url().endsWith('/Student/Manage_EventRegistration/')) sent.push(r.postDataJSON())
-  })
-  await openEvents(page)
-  const art = card(page, 'Winter Art Camp')
-  // One tap on each of two cards is no double tap.
-  await art.tap()
-  await card(page, 'Science Exhibition').tap()
-  const reloaded = page.waitForResponse((r) => r.url().endsWith('/Student/Get_EventRegistration/'))
-  await art.tap()
-  await art.tap()
-  await reloaded
-  await expect(tick(page, 'Winter Art Camp')).toBeVisible()
-  await expect(tick(page, 'Science Exhibition')).toHaveCount(0)
-  // One registration for the two taps, though the browser may add a dblclick of its own.
-  await settled(page)
-  expect(sent).toEqual([{ Parameter1: expect.any(Number), Parameter2: 1003 }])
-  await context.close()
 })
 
 test('events: markup in the details shows as text and runs nothing', async ({ page }) => {

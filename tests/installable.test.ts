@@ -1,6 +1,7 @@
 // The installable web app: Chromium's own installability check, the start without a network, and
 // a worker that keeps nothing but the app's own files.
-import { chromium, expect, test, type Page } from '@playwright/test'
+import { chromium, type Page } from '@playwright/test'
+import { expect, serverNow, setPhoneClock, test } from './support/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -36,6 +37,7 @@ test('Chromium finds the app installable', async () => {
     serviceWorkers: 'allow',
   })
   try {
+    await setPhoneClock(context, serverNow())
     const page = context.pages()[0] ?? (await context.newPage())
     await openFresh(page)
     const cdp = await context.newCDPSession(page)

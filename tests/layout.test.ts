@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { type Locator, type Page } from '@playwright/test'
+import { expect, test } from './support/test'
 import { dashboard, openFresh, settled, openMessages, signIn, tapTab } from './support/app'
 
 async function expectNoSidewaysScroll(page: Page) {

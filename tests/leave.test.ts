@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import { type Page } from '@playwright/test'
+import { expect, setPhoneClock, test } from './support/test'
 import { dashboard, expectNoAxeViolations, openFresh, settled, signIn } from './support/app'
 
 const SHOTS = process.env.LEAVE_SHOTS
@@ -10,16 +11,10 @@ interface Day {
   day: number
 }
 
-/** The school's today (Asia/Kolkata) plus some days, whatever the browser's zone. */
-function dayFromToday(page: Page, days: number): Promise<Day> {
-  return page.evaluate((days) => {
-    const [year, month, day] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' })
-      .format(new Date())
-      .split('-')
-      .map(Number)
-    const d = new Date(Date.UTC(year ?? 0, (month ?? 1) - 1, (day ?? 1) + days))
-    return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() }
-  }, days)
+/** A calendar day written yyyy-MM-dd. */
+function day(text: string): Day {
+  const [year, month, date] = text.split('-').map(Number)
+  return { year: year ?? 0, month: month ?? 0, day: date ?? 0 }
 }
 
 const two = (n: number) => String(n).padStart(2, '0')
@@ -85,6 +80,13 @@ function option(page: Page, column: Column, value: number) {
     .filter({ hasText: column === 'month' ? MONTH_NAMES[value - 1] : new RegExp(`^${value}$`) })
 }
 
+/** The value a wheel of the open picker stands on. */
+function columnValue(page: Page, column: Column) {
+  return picker(page)
+    .locator(`ion-picker-column.${column}-column`)
+    .evaluate((c) => (c as HTMLIonPickerColumnElement).value)
+}
+
 /** Picks a day in the open picker, year first (a month or a day may not exist in another), then "Done". */
 async function pick(page: Page, d: Day) {
   await settled(page)
@@ -93,10 +95,7 @@ async function pick(page: Page, d: Day) {
     ['month', d.month],
     ['day', d.day],
   ] as const
-  const valueOf = (column: Column) =>
-    picker(page)
-      .locator(`ion-picker-column.${column}-column`)
-      .evaluate((c) => (c as HTMLIonPickerColumnElement).value)
+  const valueOf = (column: Column) => columnValue(page, column)
   for (const [column, value] of columns) {
     // A click on the column's last option can leave its scroll snapped to the one before while
     // the column is still moving: click again until the column holds the value.
@@ -111,15 +110,61 @@ async function pick(page: Page, d: Day) {
   await expect(openPickers(page)).toHaveCount(0)
 }
 
-// A phone far west of the school: its "today" is not the school's for half of each day.
-test.use({ timezoneId: 'America/Los_Angeles' })
+/**
+ * Phones whose date is behind, ahead of and the same as the school's (Asia/Kolkata), with the
+ * school's today and the leave picked: across a year's end, a month's end, and the end of a
+ * February.
+ */
+/** A value of a wheel: the day before a picker's earliest shows as one that cannot be chosen. */
+type WheelValue = [Column, number]
 
-test.beforeEach(async ({ page }) => {
+const PHONES: {
+  phone: string
+  timezoneId: string
+  at: string
+  yesterday: WheelValue
+  today: string
+  from: string
+  to: string
+  endBefore: WheelValue
+}[] = [
+  {
+    phone: 'a day behind the school',
+    timezoneId: 'America/Los_Angeles',
+    // 15:00 on 31 December in Los Angeles; 04:30 on 1 January at school.
+    at: '2026-12-31T23:00:00Z',
+    yesterday: ['year', 2026],
+    today: '2027-01-01',
+    from: '2027-01-02',
+    to: '2027-01-04',
+    endBefore: ['day', 1],
+  },
+  {
+    phone: 'a day ahead of the school',
+    timezoneId: 'Pacific/Kiritimati',
+    // 02:00 on 1 February in Kiritimati; 17:30 on 31 January at school.
+    at: '2027-01-31T12:00:00Z',
+    yesterday: ['day', 30],
+    today: '2027-01-31',
+    from: '2027-02-01',
+    to: '2027-02-03',
+    endBefore: ['month', 1],
+  },
+  {
+    phone: 'on the school’s day',
+    timezoneId: 'Asia/Kolkata',
+    at: '2027-02-28T10:00:00Z',
+    yesterday: ['day', 27],
+    today: '2027-02-28',
+    from: '2027-03-01',
+    to: '2027-03-03',
+    endBefore: ['month', 2],
+  },
+]
+
+test('the leave history and its details', async ({ page }) => {
   await openFresh(page)
   await signIn(page, '9876500001')
-})
-
-test('the leave history, its details, and a new application at its top', async ({ page }) => {
   await dashboard(page).getByRole('button', { name: 'Apply Leave' }).click()
   await expect(page.getByRole('heading', { name: 'Apply Leave' })).toBeVisible()
   await expect(page.getByRole('heading', { name: 'Leave History' })).toBeVisible()
@@ -168,67 +213,96 @@ test('the leave history, its details, and a new application at its top', async (
 
   await add.click()
   await expect(page.getByRole('heading', { name: 'Apply New Leave' })).toBeVisible()
-  const start = page.getByRole('textbox', { name: 'Start date' })
-  const end = page.getByRole('textbox', { name: 'End date' })
-  await expect(start).toHaveAttribute('placeholder', 'DD MM  YY')
-  await expect(end).toHaveAttribute('placeholder', 'DD MM YY')
+  await expect(page.getByRole('textbox', { name: 'Start date' })).toHaveAttribute(
+    'placeholder',
+    'DD MM  YY',
+  )
+  await expect(page.getByRole('textbox', { name: 'End date' })).toHaveAttribute(
+    'placeholder',
+    'DD MM YY',
+  )
   await expect(page.getByLabel('DURATION')).toHaveAttribute('placeholder', '00 Days')
   await expectNoViolations(page, 'form')
-
-  // Nothing before today can be picked; today can.
-  const yesterday = await dayFromToday(page, -1)
-  const today = await dayFromToday(page, 0)
-  const from = await dayFromToday(page, 1)
-  const to = await dayFromToday(page, 3)
-  await start.click()
-  await expect(picker(page)).toBeVisible()
-  await settled(page)
-  expect(await offered(page, 'day', today.day)).toBe(true)
-  const [column, value]: [Column, number] =
-    yesterday.month === today.month
-      ? ['day', yesterday.day]
-      : yesterday.year === today.year
-        ? ['month', yesterday.month]
-        : ['year', yesterday.year]
-  expect(await offered(page, column, value)).toBe(false)
-  await expectNoViolations(page, 'start picker')
-  await pick(page, from)
-  await expect(start).toHaveValue(dateText(from))
-
-  // The end cannot come before the start.
-  await end.click()
-  await expect(picker(page)).toBeVisible()
-  await settled(page)
-  if (today.month === from.month) expect(await offered(page, 'day', today.day)).toBe(false)
-  await pick(page, to)
-  await expect(end).toHaveValue(dateText(to))
-  await expect(page.getByLabel('DURATION')).toHaveValue('3 Days')
-  // A start moved earlier lengthens the leave at once.
-  await start.click()
-  await expect(picker(page)).toBeVisible()
-  await pick(page, today)
-  await expect(start).toHaveValue(dateText(today))
-  await expect(page.getByLabel('DURATION')).toHaveValue('4 Days')
-
-  // The description stops at the server's limit and says how much is left.
-  const description = page.getByLabel('DESCRIPTION')
-  const left = page.locator('#leave-description-left')
-  await expect(left).toHaveText('1000 characters left')
-  await description.fill('x'.repeat(1005))
-  await expect(description).toHaveValue('x'.repeat(1000))
-  await expect(left).toHaveText('0 characters left')
-  await description.fill('Science fair in Mumbai.')
-  await expect(left).toHaveText('977 characters left')
-  await expectNoViolations(page, 'form filled')
-  await page.getByRole('button', { name: 'APPLY LEAVE' }).click()
-
-  await expect(page.getByRole('heading', { name: 'Leave History' })).toBeVisible()
-  await expect(cards).toHaveCount(4)
-  await expect(cards.first()).toHaveText(`${shownDay(today)}Pending(4 Days)View More`)
-  await expect(page.locator('ion-modal, ion-datetime')).toHaveCount(0)
 })
 
+for (const phone of PHONES) {
+  test.describe(`on a phone ${phone.phone}`, () => {
+    test.use({ timezoneId: phone.timezoneId })
+
+    test('a new application: the school’s days are picked, counted and sent', async ({
+      page,
+      context,
+    }) => {
+      await setPhoneClock(context, phone.at)
+      await openFresh(page)
+      await signIn(page, '9876500001')
+      await dashboard(page).getByRole('button', { name: 'Apply Leave' }).click()
+      const cards = page.getByRole('list', { name: 'Leave History' }).getByRole('listitem')
+      await expect(cards.first()).toBeVisible()
+      await page.getByRole('button', { name: 'Add', exact: true }).click()
+      await expect(page.getByRole('heading', { name: 'Apply New Leave' })).toBeVisible()
+      const start = page.getByRole('textbox', { name: 'Start date' })
+      const end = page.getByRole('textbox', { name: 'End date' })
+      const [today, from, to] = [day(phone.today), day(phone.from), day(phone.to)]
+
+      // The picker opens on the school's today, which can be picked; the day before cannot.
+      await start.click()
+      await expect(picker(page)).toBeVisible()
+      await settled(page)
+      for (const column of ['year', 'month', 'day'] as const) {
+        await expect.poll(() => columnValue(page, column)).toBe(today[column])
+      }
+      expect(await offered(page, 'day', today.day)).toBe(true)
+      expect(await offered(page, ...phone.yesterday)).toBe(false)
+      await expectNoViolations(page, 'start picker')
+      await pick(page, from)
+      await expect(start).toHaveValue(dateText(from))
+
+      // The end cannot come before the start.
+      await end.click()
+      await expect(picker(page)).toBeVisible()
+      await settled(page)
+      expect(await offered(page, ...phone.endBefore)).toBe(false)
+      await pick(page, to)
+      await expect(end).toHaveValue(dateText(to))
+      await expect(page.getByLabel('DURATION')).toHaveValue('3 Days')
+      // A start moved earlier lengthens the leave at once.
+      await start.click()
+      await expect(picker(page)).toBeVisible()
+      await pick(page, today)
+      await expect(start).toHaveValue(dateText(today))
+      await expect(page.getByLabel('DURATION')).toHaveValue('4 Days')
+
+      // The description stops at the server's limit and says how much is left.
+      const description = page.getByLabel('DESCRIPTION')
+      const left = page.locator('#leave-description-left')
+      await expect(left).toHaveText('1000 characters left')
+      await description.fill('x'.repeat(1005))
+      await expect(description).toHaveValue('x'.repeat(1000))
+      await expect(left).toHaveText('0 characters left')
+      await description.fill('Science fair in Mumbai.')
+      await expect(left).toHaveText('977 characters left')
+      await expectNoViolations(page, 'form filled')
+      const [sent] = await Promise.all([
+        page.waitForRequest((r) => r.url().endsWith('/Student/Manage_PersonLeaveDetails/')),
+        page.getByRole('button', { name: 'APPLY LEAVE' }).click(),
+      ])
+      expect(sent.postDataJSON()).toMatchObject({
+        Parameter3: 'Science fair in Mumbai.',
+        Parameter4: dateText(today),
+        Parameter5: dateText(to),
+      })
+
+      await expect(page.getByRole('heading', { name: 'Leave History' })).toBeVisible()
+      await expect(cards.first()).toHaveText(`${shownDay(today)}Pending(4 Days)View More`)
+      await expect(page.locator('ion-modal, ion-datetime')).toHaveCount(0)
+    })
+  })
+}
+
 test('the messages of an empty form, and a picker that closes without a pick', async ({ page }) => {
+  await openFresh(page)
+  await signIn(page, '9876500001')
   await dashboard(page).getByRole('button', { name: 'Apply Leave' }).click()
   await page.getByRole('button', { name: 'Add', exact: true }).click()
   await expect(page.getByRole('heading', { name: 'Apply New Leave' })).toBeVisible()
@@ -253,8 +327,13 @@ test('the messages of an empty form, and a picker that closes without a pick', a
   await picker(page).getByRole('button', { name: 'Cancel' }).click()
   await expect(openPickers(page)).toHaveCount(0)
   await expect(start).toBeFocused()
-  // No picker comes back on its own (a test of absence needs a moment to pass).
-  await page.waitForTimeout(500)
+  // The returning focus has been handled by now: a picker it opened would be asked for already.
+  expect(
+    await page
+      .locator('ion-modal.date-picker')
+      .first()
+      .evaluate((m) => (m as HTMLIonModalElement).isOpen),
+  ).toBe(false)
   await expect(openPickers(page)).toHaveCount(0)
   // A tap on the focused field opens it again.
   await start.click()
@@ -277,35 +356,36 @@ test('the messages of an empty form, and a picker that closes without a pick', a
   await expect(page.locator('ion-modal, ion-datetime')).toHaveCount(0)
 })
 
-test('the pickers end two years after the school’s today', async ({ page }) => {
-  await dashboard(page).getByRole('button', { name: 'Apply Leave' }).click()
-  await page.getByRole('button', { name: 'Add', exact: true }).click()
-  await expect(page.getByRole('heading', { name: 'Apply New Leave' })).toBeVisible()
-  const today = await dayFromToday(page, 0)
-  // Two years on is never a leap year after one: 29 February becomes the 28th.
-  const last = {
-    year: today.year + 2,
-    month: today.month,
-    day: today.month === 2 && today.day === 29 ? 28 : today.day,
-  }
+// On a leap day, a phone already on 1 March: two years on is 28 February.
+test.describe('on a phone in Asia/Tokyo on the school’s 29 February', () => {
+  test.use({ timezoneId: 'Asia/Tokyo' })
 
-  const start = page.getByRole('textbox', { name: 'Start date' })
-  await start.click()
-  await expect(picker(page)).toBeVisible()
-  await settled(page)
-  await expect
-    .poll(() => choosable(page, 'year'))
-    .toEqual([today.year, today.year + 1, today.year + 2])
-  await pick(page, last)
-  await expect(start).toHaveValue(dateText(last))
+  test('the pickers end two years after the school’s today', async ({ page, context }) => {
+    await setPhoneClock(context, '2028-02-29T16:00:00Z')
+    await openFresh(page)
+    await signIn(page, '9876500001')
+    await dashboard(page).getByRole('button', { name: 'Apply Leave' }).click()
+    await page.getByRole('button', { name: 'Add', exact: true }).click()
+    await expect(page.getByRole('heading', { name: 'Apply New Leave' })).toBeVisible()
+    const last = day('2030-02-28')
 
-  // From the last day on, the end picker has that day alone to offer.
-  await page.getByRole('textbox', { name: 'End date' }).click()
-  await expect(picker(page)).toBeVisible()
-  await settled(page)
-  for (const column of ['year', 'month', 'day'] as const) {
-    await expect.poll(() => choosable(page, column)).toEqual([last[column]])
-  }
-  await page.keyboard.press('Escape')
-  await expect(openPickers(page)).toHaveCount(0)
+    const start = page.getByRole('textbox', { name: 'Start date' })
+    await start.click()
+    await expect(picker(page)).toBeVisible()
+    await settled(page)
+    await expect.poll(() => choosable(page, 'year')).toEqual([2028, 2029, 2030])
+    await expect.poll(() => choosable(page, 'day')).toEqual([29])
+    await pick(page, last)
+    await expect(start).toHaveValue(dateText(last))
+
+    // From the last day on, the end picker has that day alone to offer.
+    await page.getByRole('textbox', { name: 'End date' }).click()
+    await expect(picker(page)).toBeVisible()
+    await settled(page)
+    for (const column of ['year', 'month', 'day'] as const) {
+      await expect.poll(() => choosable(page, column)).toEqual([last[column]])
+    }
+    await page.keyboard.press('Escape')
+    await expect(openPickers(page)).toHaveCount(0)
+  })
 })

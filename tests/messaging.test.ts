@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import { type Page } from '@playwright/test'
+import { expect, test } from './support/test'
 import { expectNoAxeViolations, openFresh, settled, signIn, tapTab } from './support/app'
 
 const SHOTS = process.env.MESSAGING_SHOTS

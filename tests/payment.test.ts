@@ -1,7 +1,8 @@
 // A whole payment in Chromium: the fee screen, the payment window, the gateway page, the
 // gateway stand-in and the merchant's return pages of the demo server.
 import AxeBuilder from '@axe-core/playwright'
-import { expect, test, type Page } from '@playwright/test'
+import { type Page } from '@playwright/test'
+import { expect, test } from './support/test'
 import { appUrl, dashboard, openFresh, settled, signIn } from './support/app'
 import { workerSetting } from './support/global-setup'
 
@@ -180,8 +181,10 @@ test.describe('paying a fee through the gateway', () => {
     await gateway.getByRole('button', { name: 'Fail' }).click()
     await expect(gateway.getByText('Payment failed')).toBeVisible()
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/payment-failed.png` })
-    // Nothing closes it but the person.
-    await page.waitForTimeout(500)
+    // Nothing closes it but the person: the app has had the page's load, and the window stays.
+    // (The frame's element has its load in the same task as the page in it.)
+    const frame = await page.locator('iframe[title="Payment"]').elementHandle()
+    await (await frame?.contentFrame())?.waitForLoadState('load')
     await expect(paymentWindow(page)).toBeVisible()
     await paymentWindow(page).getByRole('button', { name: 'Close' }).click()
     await expect(paymentWindow(page)).toHaveCount(0)

@@ -1,7 +1,8 @@
 // The browser's payment window (the frame adapter) in Chromium, over pages served by routes.
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { expect, test, type Page } from '@playwright/test'
+import { type Page } from '@playwright/test'
+import { expect, test } from './support/test'
 import ts from 'typescript'
 
 const APP = 'http://app.test/school/'

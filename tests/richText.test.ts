@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { expect, test, type Page } from '@playwright/test'
+import { type Page } from '@playwright/test'
+import { expect, test } from './support/test'
 import { dashboard, expectNoAxeViolations, openFresh, settled, signIn } from './support/app'
 
 /** A picture served for the outside https host that the fixtures name. */
@@ -200,8 +201,12 @@ test('rich text neither runs, restyles nor links what it may not', async ({ page
     const [inner, outer] = [await element.boundingBox(), await card.boundingBox()]
     expect(inner && outer && inner.height < outer.height && inner.width <= outer.width).toBe(true)
   }
+  // The homework screen's own title, once its transition has ended: the dashboard's, hidden
+  // beneath it, has a title too.
+  await settled(page)
   const onTop = await page.evaluate(() => {
-    const title = document.querySelector('ion-title')?.getBoundingClientRect()
+    const screen = document.querySelector('.markup')?.closest('.ion-page')
+    const title = screen?.querySelector('ion-title')?.getBoundingClientRect()
     const hit = title && document.elementFromPoint(title.x + title.width / 2, title.y + 8)
     return hit?.closest('.markup') ? 'markup' : hit?.closest('ion-header') ? 'header' : 'other'
   })

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import { type Page } from '@playwright/test'
+import { expect, test } from './support/test'
 import { dashboard, expectNoAxeViolations, openFresh, settled, signIn } from './support/app'
 
 const SHOTS = process.env.TRANSPORT_SHOTS

@@ -1,3 +1,4 @@
+import type { Clock } from '../platform/clock'
 import type { DevicePort } from '../platform/device'
 import type { FilesPort } from '../platform/files'
 import type { PaymentWindowPort } from '../platform/paymentWindow'
@@ -24,6 +25,8 @@ export interface AppContext {
   nav: Nav
   storage: KeyValueStorage
   timers: Timers
+  /** The phone's clock; the school's days are reckoned from it in the school's zone. */
+  clock: Clock
   device: DevicePort
   files: FilesPort
   paymentWindow: PaymentWindowPort

@@ -1,19 +1,37 @@
 // Runs with TZ=America/New_York (vitest.config.ts): a phone far west of the school.
 import { describe, expect, it } from 'vitest'
-import { eventDate } from './eventsRules'
+import { formatDate, formatStamp } from './formats'
 
-describe('event dates on a phone in America/New_York', () => {
+describe('school dates on a phone in America/New_York', () => {
   it.each([
     ['a day without an offset', '2027-01-01T00:00:00', '01 January 2027'],
     ['the school’s midnight in UTC', '2026-12-31T18:30:00Z', '01 January 2027'],
     ['a late hour without an offset', '2026-12-31T23:00:00', '31 December 2026'],
     ['a day on which the clocks go forward here', '2026-03-08T00:00:00', '08 March 2026'],
+    ['a day that is still the day before here', '2026-12-12T00:00:00Z', '12 December 2026'],
   ])('%s: %s is %s', (_case, value, shown) => {
-    expect(eventDate(value, 'dd MMMM yyyy', 'Asia/Kolkata')).toBe(shown)
+    expect(formatDate(value, 'dd MMMM yyyy', 'Asia/Kolkata')).toBe(shown)
   })
 
   it('gives the day and the month apart', () => {
-    expect(eventDate('2027-01-01T00:00:00', 'dd', 'Asia/Kolkata')).toBe('01')
-    expect(eventDate('2027-01-01T00:00:00', 'MMMM', 'Asia/Kolkata')).toBe('January')
+    expect(formatDate('2027-01-01T00:00:00', 'dd', 'Asia/Kolkata')).toBe('01')
+    expect(formatDate('2027-01-01T00:00:00', 'MMMM', 'Asia/Kolkata')).toBe('January')
+  })
+
+  // The stamp names the phone's offset, so its time is the phone's too.
+  it.each([
+    [
+      'the school’s morning, the evening before here',
+      '2026-12-20T09:15:00',
+      '19 Dec 2026 22:45:00 -0500',
+    ],
+    [
+      'an instant in UTC, in summer time here',
+      '2026-06-01T04:00:00Z',
+      '01 Jun 2026 00:00:00 -0400',
+    ],
+    ['no date', 'not a date', 'not a date'],
+  ])('a message stamp of %s: %s shows as %s', (_case, value, shown) => {
+    expect(formatStamp(value, 'Asia/Kolkata')).toBe(shown)
   })
 })

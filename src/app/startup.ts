@@ -6,6 +6,7 @@ import type { NetworkPort } from '../platform/network'
 import type { PaymentWindowPort } from '../platform/paymentWindow'
 import type { SecretStore } from '../platform/secrets'
 import type { KeyValueStorage } from '../platform/storage'
+import type { Clock } from '../platform/clock'
 import type { Timers } from '../platform/timers'
 import type { Alerts } from './alerts'
 import { BusyOverlay } from './busy'
@@ -29,6 +30,7 @@ export interface Ports {
   /** Where the device key is kept; without it the key lasts as long as the context. */
   deviceKeySecrets?: SecretStore
   timers: Timers
+  clock: Clock
   device: DevicePort
   files: FilesPort
   paymentWindow: PaymentWindowPort
@@ -69,6 +71,7 @@ export function createAppContext(ports: Ports): AppContext & { bindNavigator(nav
     },
     storage: ports.storage,
     timers: ports.timers,
+    clock: ports.clock,
     device: ports.device,
     files: ports.files,
     paymentWindow: ports.paymentWindow,

@@ -5,6 +5,7 @@ import type { HttpPost, HttpRequest, HttpResponse } from '../platform/http'
 import { scriptedWindows } from '../platform/paymentWindow'
 import { memoryStorage } from '../platform/storage'
 import { globalTimers } from '../platform/timers'
+import type { Clock } from '../platform/clock'
 import type { AppContext } from '../app/context'
 import { DeshboardController, SearchController } from './home/dashboard'
 import { LoginController } from './account/login'
@@ -141,8 +142,36 @@ function controllerFor(
   }
 }
 
+/** A phone's clock that stands still at the instant a test sets. */
+export class TestClock implements Clock {
+  private at: number
+
+  constructor(instant = '2026-12-20T06:30:00Z') {
+    this.at = TestClock.read(instant)
+  }
+
+  /** Sets the instant; it must name its zone, so that it is the same wherever tests run. */
+  set(instant: string): void {
+    this.at = TestClock.read(instant)
+  }
+
+  now(): Date {
+    return new Date(this.at)
+  }
+
+  private static read(instant: string): number {
+    const at = Date.parse(instant)
+    if (!/(Z|[+-]\d{2}:\d{2})$/.test(instant) || Number.isNaN(at)) {
+      throw new Error(`not an instant with its zone: ${instant}`)
+    }
+    return at
+  }
+}
+
 export interface TestApp {
   ctx: AppContext
+  /** The phone's clock, standing at 2026-12-20T06:30:00Z until a test sets it. */
+  clock: TestClock
   server: ScriptedServer
   view: RecordingView
   nav: Navigator
@@ -173,6 +202,7 @@ export function createTestApp(
   const deviceId = 'device-under-test'
   const files = memoryFiles()
   const paymentWindows = scriptedWindows()
+  const clock = new TestClock()
   let secret: string | null = null
   const ctx = createAppContext({
     settings: {
@@ -198,6 +228,7 @@ export function createTestApp(
       clear: async () => void (secret = null),
     },
     timers: globalTimers,
+    clock,
     device: { getId: async () => deviceId },
     files,
     paymentWindow: paymentWindows,
@@ -214,6 +245,7 @@ export function createTestApp(
   ctx.bindNavigator(nav)
   return {
     ctx,
+    clock,
     server,
     view,
     nav,

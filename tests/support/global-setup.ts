@@ -6,6 +6,11 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 
 export const DEMO_OTP = '123456'
+/**
+ * The instant at which every demo server's clock starts: the school's 31 December, 05:30, a
+ * month's and a year's end, with the whole school day still ahead of the run.
+ */
+export const SCHOOL_CLOCK_START = '2026-12-31T00:00:00Z'
 const root = resolve(import.meta.dirname, '../..')
 
 function freePort(): Promise<number> {
@@ -50,6 +55,8 @@ async function groupEnded(groupId: number, withinMs: number): Promise<boolean> {
 interface DemoServer {
   appUrl: string
   gatewayUrl: string
+  /** The server's clock less the machine's, in milliseconds. */
+  clockSkew: number
   stop: () => Promise<boolean>
   log: () => string
 }
@@ -89,6 +96,8 @@ async function startDemoServer(): Promise<DemoServer> {
   }
 
   let log = ''
+  // Taken as the server starts: its clock is then some milliseconds behind, never a day.
+  const clockSkew = Date.parse(SCHOOL_CLOCK_START) - Date.now()
   const server = spawn('npx', ['tsx', 'server/main.ts'], {
     cwd: root,
     env: {
@@ -98,6 +107,7 @@ async function startDemoServer(): Promise<DemoServer> {
       IMAGE_PORT: String(imagePort),
       TEVRAN_DB: join(workDir, 'demo.sqlite'),
       TEVRAN_DEMO_OTP: DEMO_OTP,
+      TEVRAN_CLOCK_START: SCHOOL_CLOCK_START,
       TEVRAN_STATIC_DIR: outDir,
       // One server signs the same demo logins in many times, all from 127.0.0.1.
       TEVRAN_OTP_CODES_PER_WINDOW: '100000',
@@ -134,7 +144,13 @@ async function startDemoServer(): Promise<DemoServer> {
     await stop()
     throw error
   }
-  return { appUrl, gatewayUrl: `http://127.0.0.1:${gatewayPort}/`, stop, log: () => log }
+  return {
+    appUrl,
+    gatewayUrl: `http://127.0.0.1:${gatewayPort}/`,
+    clockSkew,
+    stop,
+    log: () => log,
+  }
 }
 
 /**
@@ -153,6 +169,7 @@ export default async function globalSetup(config: FullConfig) {
   servers.forEach((s, i) => {
     process.env[`TEVRAN_E2E_URL_${i}`] = s.appUrl
     process.env[`TEVRAN_E2E_GATEWAY_URL_${i}`] = s.gatewayUrl
+    process.env[`TEVRAN_E2E_CLOCK_SKEW_${i}`] = String(s.clockSkew)
   })
 
   return async () => {
@@ -165,7 +182,7 @@ export default async function globalSetup(config: FullConfig) {
 
 /** The demo server of this worker, by the name that global setup gave it. */
 export function workerSetting(
-  name: 'TEVRAN_E2E_URL' | 'TEVRAN_E2E_GATEWAY_URL',
+  name: 'TEVRAN_E2E_URL' | 'TEVRAN_E2E_GATEWAY_URL' | 'TEVRAN_E2E_CLOCK_SKEW',
 ): string | undefined {
   return process.env[`${name}_${process.env.TEST_PARALLEL_INDEX ?? '0'}`]
 }

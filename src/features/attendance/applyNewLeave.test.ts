@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createSignedInApp, settle, type Reply } from '../testing'
 import { ApplyLeaveController } from './applyLeave'
 import { ApplyNewLeaveController } from './applyNewLeave'
@@ -7,14 +7,8 @@ const HISTORY = 'Student/Get_PersonLeaveDetailsOnPersonID/'
 const ADMIN = 'Student/Get_SchoolAdminIdOnSchoolID/'
 const APPLY = 'Student/Manage_PersonLeaveDetails/'
 
-beforeEach(() => {
-  // 03:00 in Kolkata is still the day before in UTC: the earliest day must be the local one.
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(new Date(2026, 6, 15, 3, 0))
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+/** 03:00 on 15 July at school, still the 14th in UTC and west of it. */
+const SCHOOL_MORNING = '2026-07-14T21:30:00Z'
 
 /** Dashboard, leave history and the new application on top, the lookup answered as given. */
 async function openForm(admin: Reply = { body: [{ Id: 7 }, { Id: 8 }] }) {
@@ -22,6 +16,7 @@ async function openForm(admin: Reply = { body: [{ Id: 7 }, { Id: 8 }] }) {
     ApplyLeave: (ctx) => new ApplyLeaveController(ctx),
     ApplyNewLeave: (ctx) => new ApplyNewLeaveController(ctx),
   })
+  app.clock.set(SCHOOL_MORNING)
   app.server.on(HISTORY, { body: [] }).on(ADMIN, admin).on(APPLY, { body: 'ok' })
   await app.nav.setMain('Dashboard')
   await app.nav.push('ApplyLeave')
@@ -45,6 +40,7 @@ function press(form: ApplyNewLeaveController) {
 describe('opening the new application', () => {
   it('checks the status and looks up the administrator without the overlay', async () => {
     const app = createSignedInApp({ ApplyNewLeave: (ctx) => new ApplyNewLeaveController(ctx) })
+    app.clock.set(SCHOOL_MORNING)
     const overlay: boolean[] = []
     app.server.on(ADMIN, () => {
       overlay.push(app.ctx.busy.visible)
@@ -83,22 +79,79 @@ describe('opening the new application', () => {
 })
 
 describe("the earliest day is the school's today, the last two years after it", () => {
+  // A phone in UTC or west of it is a day behind a school in Kolkata for part of each day, one
+  // east of it a day ahead: the days are the school's whatever the phone's.
   it.each([
-    // 03:00 on 15 July in Kolkata (the phone's zone here): 17:30 on the 14th in New York, and
-    // 11:30 on the 15th in Kiritimati.
-    ['America/New_York', '2026-07-14', '2028-07-14'],
-    ['Pacific/Kiritimati', '2026-07-15', '2028-07-15'],
-    ['Pacific/Pago_Pago', '2026-07-14', '2028-07-14'],
-  ])('for a school in %s they are %s and %s', async (zone, day, latest) => {
-    const app = createSignedInApp({
-      ApplyNewLeave: (ctx) =>
-        new ApplyNewLeaveController({ ...ctx, settings: { ...ctx.settings, schoolZone: zone } }),
-    })
-    await app.nav.setMain('Dashboard')
-    await app.nav.push('ApplyNewLeave')
-    const form = app.top(ApplyNewLeaveController)
-    expect([form.startMin, form.endMin, form.latest]).toEqual([day, day, latest])
-  })
+    [
+      'a UTC phone a day behind: a year begins',
+      '2026-12-31T23:00:00Z',
+      'Asia/Kolkata',
+      '2027-01-01',
+      '2029-01-01',
+    ],
+    [
+      'a Kiritimati phone a day ahead: January ends',
+      '2027-01-31T12:00:00Z',
+      'Asia/Kolkata',
+      '2027-01-31',
+      '2029-01-31',
+    ],
+    [
+      'the school’s last moment of February',
+      '2027-02-28T18:29:59Z',
+      'Asia/Kolkata',
+      '2027-02-28',
+      '2029-02-28',
+    ],
+    [
+      'the school’s first of March',
+      '2027-02-28T18:30:00Z',
+      'Asia/Kolkata',
+      '2027-03-01',
+      '2029-03-01',
+    ],
+    [
+      'a leap day, two years on from which is the 28th',
+      '2028-02-29T16:00:00Z',
+      'Asia/Kolkata',
+      '2028-02-29',
+      '2030-02-28',
+    ],
+    [
+      'a school in New York, its day before',
+      SCHOOL_MORNING,
+      'America/New_York',
+      '2026-07-14',
+      '2028-07-14',
+    ],
+    [
+      'a school in Kiritimati, the same day',
+      SCHOOL_MORNING,
+      'Pacific/Kiritimati',
+      '2026-07-15',
+      '2028-07-15',
+    ],
+    [
+      'a school in Pago Pago, its day before',
+      SCHOOL_MORNING,
+      'Pacific/Pago_Pago',
+      '2026-07-14',
+      '2028-07-14',
+    ],
+  ])(
+    '%s: at %s a school in %s opens on %s and ends on %s',
+    async (_case, at, zone, day, latest) => {
+      const app = createSignedInApp({
+        ApplyNewLeave: (ctx) =>
+          new ApplyNewLeaveController({ ...ctx, settings: { ...ctx.settings, schoolZone: zone } }),
+      })
+      app.clock.set(at)
+      await app.nav.setMain('Dashboard')
+      await app.nav.push('ApplyNewLeave')
+      const form = app.top(ApplyNewLeaveController)
+      expect([form.startMin, form.endMin, form.latest]).toEqual([day, day, latest])
+    },
+  )
 })
 
 describe('the pickers', () => {

@@ -2,7 +2,7 @@ import type { AppContext } from '../../app/context'
 import type { Id } from '../../app/endpoints'
 import type { Screen } from '../../app/navigator'
 import { checkStatus } from '../../app/opening'
-import { schoolDay } from './attendanceRules'
+import { schoolDay } from '../../app/formats'
 import { endsBeforeStart, latestLeaveDay, leaveDuration, pickedDateText } from './leaveRules'
 
 export type LeaveField = 'start' | 'end' | 'description'
@@ -38,7 +38,7 @@ export class ApplyNewLeaveController implements Screen {
     const { ctx } = this
     checkStatus(ctx)
     // Today is the school's, wherever the phone is.
-    this.startMin = this.endMin = schoolDay(new Date(), ctx.settings.schoolZone)
+    this.startMin = this.endMin = schoolDay(ctx.clock.now(), ctx.settings.schoolZone)
     this.latest = latestLeaveDay(this.startMin)
     void ctx.api.call(
       'Student/Get_SchoolAdminIdOnSchoolID/',

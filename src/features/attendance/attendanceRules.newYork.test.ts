@@ -1,6 +1,7 @@
 // Runs in its own Vitest project with TZ=America/New_York (vitest.config.ts).
 import { describe, expect, it } from 'vitest'
-import { calendarDayOf, endOfSchoolMonth, schoolDay, schoolMonthOf } from './attendanceRules'
+import { schoolDay } from '../../app/formats'
+import { calendarDayOf, endOfSchoolMonth, schoolMonthOf } from './attendanceRules'
 
 describe('a school in Kolkata, seen from a phone in New York', () => {
   it('is the local zone these tests run in', () => {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import { schoolDay } from '../../app/formats'
 import {
   calendarDayOf,
   dayMarks,
   endOfSchoolMonth,
   holidayDays,
   presencePercentage,
-  schoolDay,
   schoolMonthOf,
   summaryOf,
 } from './attendanceRules'

@@ -1,5 +1,5 @@
 import { TZDate, tz } from '@date-fns/tz'
-import { format, isValid, parseISO } from 'date-fns'
+import { isValid, parseISO } from 'date-fns'
 import type { AttendanceDayRecord, AttendanceSummaryRecord, HolidayRecord } from './endpoints'
 
 export type MarkClass = 'absence' | 'holiday'
@@ -104,11 +104,6 @@ export interface SchoolMonth {
 export function schoolMonthOf(instant: Date, zone: string): SchoolMonth {
   const there = new TZDate(instant.getTime(), zone)
   return { year: there.getFullYear(), month: there.getMonth() }
-}
-
-/** The school's day at an instant, as "yyyy-MM-dd". */
-export function schoolDay(instant: Date, zone: string): string {
-  return format(instant, 'yyyy-MM-dd', { in: tz(zone) })
 }
 
 /** The reference instant of a month: its last day, 23:59:59.999 on the school's clock. */

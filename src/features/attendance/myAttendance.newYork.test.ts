@@ -1,5 +1,5 @@
 // Runs in its own Vitest project with TZ=America/New_York (vitest.config.ts).
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { AppContext } from '../../app/context'
 import { createSignedInApp, settle } from '../testing'
 import { MyAttendanceController } from './myAttendance'
@@ -13,6 +13,8 @@ async function openAttendance(zone?: string) {
   const app = createSignedInApp({
     MyAttendance: (ctx) => new MyAttendanceController(withZone(ctx)),
   })
+  // 21:00 on 30 November in New York: already 1 December, 07:30, in Kolkata.
+  app.clock.set('2026-12-01T02:00:00.000Z')
   app.server.on(DAYS, {
     body: [{ DateOf: '2026-12-01T00:00:00', MyAttendance: 'Absent', DayOfWeekName: 'Tuesday' }],
   })
@@ -26,16 +28,6 @@ async function openAttendance(zone?: string) {
 
 const sentDays = (app: Awaited<ReturnType<typeof openAttendance>>) =>
   app.server.sent.filter((r) => r.path === DAYS).map((r) => r.envelope.Parameter2)
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  // 21:00 on 30 November in New York: already 1 December, 07:30, in Kolkata.
-  vi.setSystemTime(new Date('2026-12-01T02:00:00.000Z'))
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-})
 
 describe("the school's month on a phone west of the school", () => {
   it("opens on the school's day and draws its marks on the school's days", async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createSignedInApp, settle, type Deferred, type Reply, type TestApp } from '../testing'
 import { MyAttendanceController } from './myAttendance'
 
@@ -41,8 +41,9 @@ function byMonth(pick: (month: typeof MAY) => unknown, parameter: 'Parameter2' |
   }
 }
 
-async function openAttendance(script: (app: TestApp) => void = () => {}) {
+async function openAttendance(script: (app: TestApp) => void = () => {}, at = NOW) {
   const app = createSignedInApp({ MyAttendance: (ctx) => new MyAttendanceController(ctx) })
+  app.clock.set(at)
   app.server
     .on(
       SUMMARY,
@@ -97,16 +98,23 @@ const APRIL_SHOWN = {
   holidays: [14],
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(new Date(NOW))
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-})
-
 describe('opening', () => {
+  // Phones in UTC or west of it are a day behind the school for part of each day; the calendar
+  // opens on the school's day and sends the instant as it is.
+  it.each([
+    ['a year begins at school, not yet on a UTC phone', '2026-12-31T23:00:00.000Z', '2027-01-01'],
+    ['a month begins at school', '2026-11-30T19:00:00.000Z', '2026-12-01'],
+    ['the school’s last moment of January', '2027-01-31T18:29:59.999Z', '2027-01-31'],
+    ['the same day everywhere near', NOW, '2026-05-14'],
+  ])('%s: at %s it opens on %s', async (_case, at, today) => {
+    const app = await openAttendance(() => {}, at)
+    await settle()
+    expect(app.screen.today).toBe(today)
+    expect(app.server.envelopes(SUMMARY)).toEqual([
+      { Parameter1: 1001, Parameter2: 1, Parameter3: at },
+    ])
+  })
+
   it('posts its calls in order with the current instant, the working days after the holidays', async () => {
     const app = await openAttendance()
     await settle()

@@ -1,14 +1,8 @@
 import type { AppContext } from '../../app/context'
 import type { Screen } from '../../app/navigator'
+import { schoolDay } from '../../app/formats'
 import { checkStatus, load } from '../../app/opening'
-import {
-  dayMarks,
-  endOfSchoolMonth,
-  holidayDays,
-  schoolDay,
-  summaryOf,
-  type DayMark,
-} from './attendanceRules'
+import { dayMarks, endOfSchoolMonth, holidayDays, summaryOf, type DayMark } from './attendanceRules'
 
 /** The screen of the month calendar of the person's attendance. */
 export class MyAttendanceController implements Screen {
@@ -35,7 +29,7 @@ export class MyAttendanceController implements Screen {
 
   open(): void {
     checkStatus(this.ctx)
-    const now = new Date()
+    const now = this.ctx.clock.now()
     this.today = schoolDay(now, this.zone)
     const month = this.shownMonth
     void this.loadSummary(now, month)

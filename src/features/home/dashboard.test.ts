@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DeshboardController, readLabel, TILES } from './dashboard'
-import { formatDate } from '../../app/formats'
+import { formatStamp } from '../../app/formats'
 import { createTestApp, settle } from '../testing'
 
 const MESSAGE = {
@@ -270,7 +270,7 @@ describe('message card texts', () => {
     ['2026-06-01T04:00:00Z', '01 Jun 2026 09:30:00 +0530'],
     ['not a date', 'not a date'],
   ])('Msg_DateTime %s shows as %s', (value, shown) => {
-    expect(formatDate(value, 'stamp')).toBe(shown)
+    expect(formatStamp(value, 'Asia/Kolkata')).toBe(shown)
   })
 })
 

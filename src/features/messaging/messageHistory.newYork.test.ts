@@ -1,12 +1,8 @@
 // Runs in its own Vitest project with TZ=America/New_York (vitest.config.ts): a phone far west
 // of the school, whose own calendar is a day behind the school's late in the evening.
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createSignedInApp, settle } from '../testing'
 import { MessageHistoryController } from './messageHistory'
-
-afterEach(() => {
-  vi.useRealTimers()
-})
 
 const message = (ID: number, day: string, time: string) => ({
   ID,
@@ -26,10 +22,9 @@ describe('a thread on a phone in America/New_York', () => {
   })
 
   it('takes today and the times from the school’s clock', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] })
-    // 14:00 on the 20th here, already 00:30 on the 21st at the school.
-    vi.setSystemTime(new Date('2026-12-20T19:00:00Z'))
     const app = createSignedInApp({ MessageHistory: (ctx) => new MessageHistoryController(ctx) })
+    // 14:00 on the 20th here, already 00:30 on the 21st at the school.
+    app.clock.set('2026-12-20T19:00:00Z')
     app.server.on('Student/Get_MessageHistory/', {
       body: [
         message(1, '2026-12-20', '2026-12-20T23:50:00'),

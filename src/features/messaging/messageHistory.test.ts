@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { DeshboardController } from '../home/dashboard'
 import { createSignedInApp, settle, type Reply } from '../testing'
 import { MessageHistoryController } from './messageHistory'
@@ -34,8 +34,9 @@ function msg(
 }
 
 /** The dashboard, then the thread of message 4 opened from it, answered with `reply`. */
-async function openThread(reply: Reply) {
+async function openThread(reply: Reply, at = '2026-12-20T06:30:00Z') {
   const app = createSignedInApp({ MessageHistory: (ctx) => new MessageHistoryController(ctx) })
+  app.clock.set(at)
   app.server.on(HISTORY, reply).on(SEND, { body: [{ ID: 99 }] })
   app.ctx.app.gImageUrl = 'http://pictures.test/Assets/Images/'
   await app.nav.setMain('Dashboard')
@@ -45,10 +46,6 @@ async function openThread(reply: Reply) {
   await settle()
   return Object.assign(app, { screen: app.top(MessageHistoryController) })
 }
-
-afterEach(() => {
-  vi.useRealTimers()
-})
 
 describe('opening a thread', () => {
   it('checks the status and loads the chosen message’s thread, without the overlay', async () => {
@@ -114,17 +111,18 @@ describe('opening a thread', () => {
   })
 
   it('groups three days in order of first occurrence, the last reading "Today"', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] })
     // 01:30 on the 21st at the school, still the 20th in UTC.
-    vi.setSystemTime(new Date('2026-12-20T20:00:00Z'))
-    const app = await openThread({
-      body: [
-        msg(1, 2001, 1001, '2026-12-19', '09:05:00'),
-        msg(2, 1001, 2001, '2026-12-20', '18:40:00'),
-        msg(3, 2001, 1001, '2026-12-19', '23:59:00'),
-        msg(4, 1001, 2001, '2026-12-21', '00:10:00'),
-      ],
-    })
+    const app = await openThread(
+      {
+        body: [
+          msg(1, 2001, 1001, '2026-12-19', '09:05:00'),
+          msg(2, 1001, 2001, '2026-12-20', '18:40:00'),
+          msg(3, 2001, 1001, '2026-12-19', '23:59:00'),
+          msg(4, 1001, 2001, '2026-12-21', '00:10:00'),
+        ],
+      },
+      '2026-12-20T20:00:00Z',
+    )
     const { screen } = app
     expect(screen.today).toBe('2026-12-21')
     expect(
@@ -146,6 +144,38 @@ describe('opening a thread', () => {
     expect(screen.picture(screen.MessageHistoryList[0]!)).toBe(
       'http://pictures.test/Assets/Images/PersonMaster/2001.svg',
     )
+  })
+
+  // The school's today, on phones behind and ahead of it, across a year's end.
+  it.each([
+    [
+      'the school’s last moment of the year',
+      '2026-12-31T18:29:59Z',
+      ['30 Dec 2026', 'Today', '01 Jan 2027'],
+    ],
+    [
+      'a UTC phone still in the old year',
+      '2026-12-31T18:30:00Z',
+      ['30 Dec 2026', '31 Dec 2026', 'Today'],
+    ],
+    [
+      'a Kiritimati phone a day ahead',
+      '2027-01-01T12:00:00Z',
+      ['30 Dec 2026', '31 Dec 2026', 'Today'],
+    ],
+  ])('%s (%s) labels the days %j', async (_case, at, labels) => {
+    const app = await openThread(
+      {
+        body: [
+          msg(1, 2001, 1001, '2026-12-30', '09:05:00'),
+          msg(2, 1001, 2001, '2026-12-31', '18:40:00'),
+          msg(3, 2001, 1001, '2027-01-01', '00:10:00'),
+        ],
+      },
+      at,
+    )
+    const { screen } = app
+    expect(screen.HistoryGroups.map((g) => screen.dayLabel(g))).toEqual(labels)
   })
 
   it.each([

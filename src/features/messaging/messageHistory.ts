@@ -1,16 +1,10 @@
 import type { AppContext } from '../../app/context'
 import type { Id } from '../../app/endpoints'
 import type { Screen } from '../../app/navigator'
+import { schoolDay } from '../../app/formats'
 import { checkStatus } from '../../app/opening'
 import type { ThreadMessage } from './endpoints'
-import {
-  dayLabel,
-  filterHistory,
-  otherPerson,
-  schoolDay,
-  scrollTarget,
-  type DateGroup,
-} from './threadRules'
+import { dayLabel, filterHistory, otherPerson, scrollTarget, type DateGroup } from './threadRules'
 
 /** One thread between the signed-in person and one other, by day, with a reply row. */
 export class MessageHistoryController implements Screen {
@@ -38,7 +32,7 @@ export class MessageHistoryController implements Screen {
   open(): void {
     const { ctx } = this
     checkStatus(ctx)
-    this.today = schoolDay(new Date(), ctx.settings.schoolZone)
+    this.today = schoolDay(ctx.clock.now(), ctx.settings.schoolZone)
     // The title names nobody until this thread says who: not the person of an earlier one.
     ctx.app.ToPersonName = ''
     this.MessageHistoryList = []

@@ -1,5 +1,5 @@
-import { tz } from '@date-fns/tz'
 import { format, isValid, parseISO } from 'date-fns'
+import { DATE_FORMATS, formatDate } from '../../app/formats'
 import type { Id } from '../../app/endpoints'
 import type { ThreadMessage } from './endpoints'
 
@@ -40,16 +40,9 @@ export interface DateGroup {
   entries: ThreadEntry[]
 }
 
-// A date-time of the school's own clock (no offset): its hours and minutes are the ones shown.
-const LOCAL_TIME = /^\d{4}-\d{2}-\d{2}[T ](\d{2}):(\d{2})(?::\d{2}(?:\.\d+)?)?$/
-
 /** The time of a message as HH:mm on the school's clock; a text that is no date shows as it came. */
 export function messageTime(dateTime: string, zone: string): string {
-  const local = LOCAL_TIME.exec(dateTime.trim())
-  if (local) return `${local[1]}:${local[2]}`
-  if (!dateTime) return ''
-  const instant = parseISO(dateTime, { in: tz(zone) })
-  return isValid(instant) ? format(instant, 'HH:mm', { in: tz(zone) }) : dateTime
+  return formatDate(dateTime.trim(), DATE_FORMATS.time, zone)
 }
 
 /**
@@ -74,11 +67,6 @@ export function filterHistory(thread: readonly ThreadMessage[], me: Id, zone: st
     })
   }
   return groups
-}
-
-/** The school's day at an instant, as yyyy-MM-dd. */
-export function schoolDay(instant: Date, zone: string): string {
-  return format(instant, 'yyyy-MM-dd', { in: tz(zone) })
 }
 
 /** A date separator's text: "Today", else dd MMM yyyy; a text that is no date shows as it came. */

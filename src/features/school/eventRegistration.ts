@@ -1,9 +1,8 @@
 import type { AppContext } from '../../app/context'
-import { DATE_FORMATS } from '../../app/formats'
+import { DATE_FORMATS, formatDate } from '../../app/formats'
 import type { Screen } from '../../app/navigator'
 import { checkStatus, load } from '../../app/opening'
 import type { EventRecord } from './endpoints'
-import { eventDate } from './eventsRules'
 
 /** What a card shows of one event, its dates already on the school's calendar. */
 export interface EventCard {
@@ -36,11 +35,11 @@ export class EventssController implements Screen {
     return this.EventMasterDetails.map((e) => ({
       ID: e.ID,
       Name: e.Name,
-      day: eventDate(e.Start_Date, 'dd', zone),
-      month: eventDate(e.Start_Date, 'MMMM', zone),
-      start: eventDate(e.Start_Date, DATE_FORMATS.dayLong, zone),
+      day: formatDate(e.Start_Date, 'dd', zone),
+      month: formatDate(e.Start_Date, 'MMMM', zone),
+      start: formatDate(e.Start_Date, DATE_FORMATS.dayLong, zone),
       Details: e.Details,
-      lastDate: eventDate(e.LastDateToApply, DATE_FORMATS.dayLong, zone),
+      lastDate: formatDate(e.LastDateToApply, DATE_FORMATS.dayLong, zone),
       registered: e.IsReg === 1,
     }))
   }

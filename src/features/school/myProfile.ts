@@ -1,9 +1,8 @@
 import type { AppContext } from '../../app/context'
-import { DATE_FORMATS } from '../../app/formats'
+import { DATE_FORMATS, formatDate } from '../../app/formats'
 import type { Screen } from '../../app/navigator'
 import { checkStatus, load } from '../../app/opening'
 import type { PersonRecord } from '../account/endpoints'
-import { eventDate } from './eventsRules'
 
 /** The picture that stands in for a person's picture that cannot be loaded. */
 export const PERSON_FALLBACK = 'images/person.jpg'
@@ -21,7 +20,7 @@ export interface ProfileRow {
  * date shows as it came.
  */
 export function birthDay(value: string | null, zone: string): string {
-  return eventDate(value, DATE_FORMATS.numeric, zone)
+  return formatDate(value, DATE_FORMATS.numeric, zone)
 }
 
 const shown = (value: string | number | boolean | null): string =>

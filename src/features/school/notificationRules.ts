@@ -1,6 +1,5 @@
-import { DATE_FORMATS } from '../../app/formats'
+import { DATE_FORMATS, formatDate } from '../../app/formats'
 import type { NotificationRecord } from './endpoints'
-import { eventDate } from './eventsRules'
 
 /**
  * A notification's date as "dd MMM yyyy" on the school's calendar: a text without an offset is
@@ -8,7 +7,7 @@ import { eventDate } from './eventsRules'
  * date shows as it came.
  */
 export function noticeDay(value: string, zone: string): string {
-  return eventDate(value, DATE_FORMATS.day, zone)
+  return formatDate(value, DATE_FORMATS.day, zone)
 }
 
 /** Whether a notification shows a picture: only for IsImage 1, and only with a name to load. */
