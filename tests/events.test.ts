@@ -119,3 +119,54 @@ test('events: markup in the details shows as text and runs nothing', async ({ pa
   await expect(science.locator('img')).toHaveCount(0)
   expect(dialogs).toEqual([])
 })
+
+test('events: a long name and long details are shown whole, the card growing for them', async ({
+  page,
+}) => {
+  const name = 'Inter-house Science, Mathematics and Robotics Exhibition for Classes VI to X'
+  const details = Array.from({ length: 8 }, (_, i) => `Line ${i + 1} of the plan.`).join('\n')
+  await page.route('**/TEVRAN/Student/Get_EventRegistration/', (route) =>
+    route.fulfill({
+      json: [
+        {
+          ID: 1,
+          Name: 'Short',
+          Start_Date: '2027-01-10T00:00:00',
+          Details: 'Brief.',
+          LastDateToApply: '2027-01-05T00:00:00',
+          IsReg: 0,
+        },
+        {
+          ID: 2,
+          Name: name,
+          Start_Date: '2027-01-12T00:00:00',
+          Details: details,
+          LastDateToApply: '2027-01-06T00:00:00',
+          IsReg: 0,
+        },
+      ],
+    }),
+  )
+  await openEvents(page)
+  const [short, long] = [card(page, 'Short'), card(page, name)]
+  await expect(long).toContainText('Line 8 of the plan.')
+  expect((await short.boundingBox())?.height).toBeCloseTo(150, 1)
+  expect((await long.boundingBox())?.height).toBeGreaterThan(150)
+  // Every text of the long card lies inside it, and none is cut within its own box.
+  const cut = await long.locator('p').evaluateAll(
+    (texts) =>
+      texts.filter((p) => {
+        const box = p.getBoundingClientRect()
+        const cardBox = p.closest('li')?.getBoundingClientRect()
+        return (
+          p.scrollHeight > p.clientHeight + 1 ||
+          p.scrollWidth > p.clientWidth + 1 ||
+          !cardBox ||
+          box.bottom > cardBox.bottom ||
+          box.right > cardBox.right
+        )
+      }).length,
+  )
+  expect(cut).toBe(0)
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/event long texts.png` })
+})

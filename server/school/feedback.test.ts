@@ -44,18 +44,18 @@ describe('the person’s e-mail address', () => {
 })
 
 describe('a feedback', () => {
-  it('is stored under the session’s login and answered 1', async () => {
+  it('is stored under the session’s login and answered 1, an international address too', async () => {
     const { demo, token } = await signedIn()
     const res = await demo.call(
       SEND,
-      { Parameter1: 'parent@mail.example', Parameter2: 'Please add a library period.' },
+      { Parameter1: 'jürgen@müller.de', Parameter2: 'Please add a library period.' },
       token,
     )
     expect(res).toMatchObject({ status: 200, body: 1 })
     expect(stored(demo)).toEqual([
       {
         loginId: '9876500001',
-        email: 'parent@mail.example',
+        email: 'jürgen@müller.de',
         text: 'Please add a library period.',
         at: Date.parse('2026-12-20T04:30:00Z'),
       },

@@ -9,9 +9,10 @@ export const FEEDBACK_TEXT_MAX = 2000
 /** A login's next feedback within this time of its last is refused with the answer 0. */
 export const FEEDBACK_INTERVAL_MS = 60_000
 
-// A local part of the usual characters, "@", and a domain of two or more dot-separated labels.
+// A local part of the usual characters, "@", and a domain of two or more dot-separated labels;
+// letters and digits of any script, as mail systems deliver to international addresses.
 const EMAIL =
-  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/
+  /^[\p{L}\p{M}\p{N}.!#$%&'*+/=?^_`{|}~-]+@[\p{L}\p{N}](?:[\p{L}\p{M}\p{N}-]{0,61}[\p{L}\p{M}\p{N}])?(?:\.[\p{L}\p{N}](?:[\p{L}\p{M}\p{N}-]{0,61}[\p{L}\p{M}\p{N}])?)+$/u
 
 const bad = (message: string) => new HttpError(400, message)
 

@@ -18,17 +18,17 @@ describe('school dates on a phone in America/New_York', () => {
     expect(formatDate('2027-01-01T00:00:00', 'MMMM', 'Asia/Kolkata')).toBe('January')
   })
 
-  // The stamp names the phone's offset, so its time is the phone's too.
+  // The stamp is the school's clock time, so the offset beside it is the school's.
   it.each([
     [
       'the school’s morning, the evening before here',
       '2026-12-20T09:15:00',
-      '19 Dec 2026 22:45:00 -0500',
+      '20 Dec 2026 09:15:00 +0530',
     ],
     [
       'an instant in UTC, in summer time here',
       '2026-06-01T04:00:00Z',
-      '01 Jun 2026 00:00:00 -0400',
+      '01 Jun 2026 09:30:00 +0530',
     ],
     ['no date', 'not a date', 'not a date'],
   ])('a message stamp of %s: %s shows as %s', (_case, value, shown) => {

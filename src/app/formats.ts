@@ -13,12 +13,6 @@ export const DATE_FORMATS = {
 
 export type DateFormat = keyof typeof DATE_FORMATS
 
-/** A server date-time text as an instant: a text without an offset is the school's wall clock. */
-function readSchoolTime(value: string, zone: string): Date | undefined {
-  const instant = parseISO(value, { in: tz(zone) })
-  return isValid(instant) ? instant : undefined
-}
-
 /**
  * A server date in a date-fns pattern, on the school's calendar and clock, wherever the phone
  * is: a text without an offset is the school's own, one with an offset is shown as the school
@@ -30,18 +24,17 @@ export function formatDate(
   zone: string,
 ): string {
   if (!value) return ''
-  const instant = readSchoolTime(value, zone)
-  return instant ? format(instant, pattern, { in: tz(zone) }) : value
+  // A text without an offset is the school's wall clock.
+  const instant = parseISO(value, { in: tz(zone) })
+  return isValid(instant) ? format(instant, pattern, { in: tz(zone) }) : value
 }
 
 /**
- * A message's stamp: the instant the school's clock names, on the phone's own clock with the
- * phone's offset, so that the offset shown is true of the time beside it.
+ * A message's stamp on the school's clock, with the school's offset: the offset shown is the
+ * one of the time beside it, on a phone in any zone.
  */
 export function formatStamp(value: string | null | undefined, zone: string): string {
-  if (!value) return ''
-  const instant = readSchoolTime(value, zone)
-  return instant ? format(new Date(instant.getTime()), DATE_FORMATS.stamp) : value
+  return formatDate(value, DATE_FORMATS.stamp, zone)
 }
 
 /** The school's day at an instant, as "yyyy-MM-dd". */

@@ -12,6 +12,12 @@ describe('the e-mail rule', () => {
   it.each([
     ['a plain address', 'aarav.sharma@demo.school', true],
     ['a plus and a subdomain', 'a+b@mail.demo.school', true],
+    ['letters of other alphabets', 'jürgen@müller.de', true],
+    ['a Greek address', 'δοκιμή@παράδειγμα.δοκιμή', true],
+    ['a Chinese address', '用户@例子.广告', true],
+    ['a Devanagari address with its marks', 'अजय@डाटा.भारत', true],
+    ['a label ending in a hyphen', 'jürgen@müller-.de', false],
+    ['a no-break space inside', 'jürgen\u00a0x@müller.de', false],
     ['no "@"', 'aarav.demo.school', false],
     ['no local part', '@demo.school', false],
     ['no domain', 'aarav@', false],

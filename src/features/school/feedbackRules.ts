@@ -3,9 +3,10 @@ export const EMAIL_LIMIT = 100
 /** The most characters of a feedback text, as the school server keeps it. */
 export const MESSAGE_LIMIT = 2000
 
-// A local part of the usual characters, "@", and a domain of two or more dot-separated labels.
+// A local part of the usual characters, "@", and a domain of two or more dot-separated labels;
+// letters and digits of any script, as mail systems deliver to international addresses.
 const EMAIL =
-  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/
+  /^[\p{L}\p{M}\p{N}.!#$%&'*+/=?^_`{|}~-]+@[\p{L}\p{N}](?:[\p{L}\p{M}\p{N}-]{0,61}[\p{L}\p{M}\p{N}])?(?:\.[\p{L}\p{N}](?:[\p{L}\p{M}\p{N}-]{0,61}[\p{L}\p{M}\p{N}])?)+$/u
 
 /** Whether a text is an e-mail address that the form may send. */
 export function isEmail(text: string): boolean {
