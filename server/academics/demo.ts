@@ -1,15 +1,9 @@
-import {
-  hasDemoSchool,
-  inDemoSchool,
-  insertPersons,
-  SCHOOL_ID,
-  type SeedPerson,
-} from '../account/demo'
+import { hasDemoSchool, inDemoSchool, insertPersons, SCHOOL_ID } from '../account/demo'
 import { createAttendanceStore, type AttendanceStore } from '../attendance/attendance'
 import { schoolDay } from '../core/calendar'
-import { Role } from '../core/codes'
 import type { Db } from '../core/database'
 import { randomAttachmentName } from '../core/pictureNames'
+import { classmates } from './classmates'
 import { createAcademicsStore, type AcademicsStore } from './store'
 
 const NEHA = 2001
@@ -363,133 +357,6 @@ export function seedAcademics({
     }
   }
 }
-
-/** A classmate of a demo student: on the class's roll and in its exams, but no login. */
-function classmate(
-  id: number,
-  [first, last]: [string, string],
-  [className, section, roll]: [string, string, number],
-  [father, mother]: [string, string],
-  dob: string,
-  address: string,
-  bloodGroup: string,
-): SeedPerson {
-  return {
-    id,
-    role: Role.student,
-    first,
-    last,
-    number: `98765${String(id).padStart(5, '0')}`,
-    verified: false,
-    dob,
-    address,
-    bloodGroup,
-    student: { class: className, section, roll, father, mother },
-  }
-}
-
-// So that class ranks are ranks among real classmates.
-const classmates: SeedPerson[] = [
-  classmate(
-    1101,
-    ['Ananya', 'Kulkarni'],
-    ['VIII', 'A', 3],
-    ['Mahesh Kulkarni', 'Shruti Kulkarni'],
-    '2012-08-09',
-    '11 Bhandarkar Road, Deccan, Pune 411004',
-    'A+',
-  ),
-  classmate(
-    1102,
-    ['Rohit', 'Patil'],
-    ['VIII', 'A', 21],
-    ['Sanjay Patil', 'Manisha Patil'],
-    '2012-02-14',
-    '6 Karve Nagar, Pune 411052',
-    'O+',
-  ),
-  classmate(
-    1103,
-    ['Sara', 'Khan'],
-    ['VIII', 'A', 17],
-    ['Imran Khan', 'Nazia Khan'],
-    '2012-11-27',
-    '19 Camp Road, Pune 411001',
-    'B+',
-  ),
-  classmate(
-    1104,
-    ['Vivaan', 'Joshi'],
-    ['VIII', 'A', 9],
-    ['Prakash Joshi', 'Meena Joshi'],
-    '2012-05-30',
-    '2 Law College Road, Erandwane, Pune 411004',
-    'AB+',
-  ),
-  classmate(
-    1105,
-    ['Tanvi', 'Deshpande'],
-    ['VIII', 'A', 25],
-    ['Nitin Deshpande', 'Asha Deshpande'],
-    '2012-07-03',
-    '27 Sinhagad Road, Pune 411030',
-    'O-',
-  ),
-  classmate(
-    1111,
-    ['Arjun', 'Rao'],
-    ['V', 'A', 2],
-    ['Srinivas Rao', 'Padma Rao'],
-    '2015-03-12',
-    '8 Baner Road, Baner, Pune 411045',
-    'B+',
-  ),
-  classmate(
-    1112,
-    ['Myra', 'Shah'],
-    ['V', 'A', 11],
-    ['Ketan Shah', 'Hetal Shah'],
-    '2015-06-21',
-    '15 East Street, Camp, Pune 411001',
-    'A-',
-  ),
-  classmate(
-    1113,
-    ['Kiaan', 'Menon'],
-    ['V', 'A', 15],
-    ['Anil Menon', 'Deepa Menon'],
-    '2015-10-05',
-    '4 Aundh Road, Aundh, Pune 411007',
-    'O+',
-  ),
-  classmate(
-    1121,
-    ['Zoya', 'Sheikh'],
-    ['VII', 'B', 1],
-    ['Farhan Sheikh', 'Rukhsar Sheikh'],
-    '2013-04-18',
-    '10 Salisbury Park, Gultekdi, Pune 411037',
-    'A+',
-  ),
-  classmate(
-    1122,
-    ['Reyansh', 'Pillai'],
-    ['VII', 'B', 8],
-    ['Gopal Pillai', 'Lata Pillai'],
-    '2013-09-02',
-    '33 Viman Nagar, Pune 411014',
-    'B-',
-  ),
-  classmate(
-    1123,
-    ['Aditi', 'Bhat'],
-    ['VII', 'B', 13],
-    ['Raghav Bhat', 'Savita Bhat'],
-    '2013-12-11',
-    '5 Koregaon Park, Pune 411001',
-    'AB-',
-  ),
-]
 
 /**
  * Classmates, homework, syllabus and results. After the roll calls: the classmates are no

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { startDemo } from '../core/test-support'
+import { demoLogins } from './demo'
 
 describe('person details', () => {
   it('answers the whole student record', async () => {
@@ -114,5 +115,20 @@ describe('device record', () => {
       ...['d1', 'd4', 'd5', 'd6', 'd7'].map((device_id) => ({ person_id: 1001, device_id })),
       { person_id: 1002, device_id: 'sister-phone' },
     ])
+  })
+})
+
+describe('the start banner', () => {
+  it('names every login id of the demo school that signs in', () => {
+    const demo = startDemo()
+    const logins = demo.server.db
+      .prepare<[], { login: string }>(
+        `SELECT number AS login FROM persons WHERE verified = 1
+         UNION SELECT email FROM persons WHERE verified = 1 AND email IS NOT NULL`,
+      )
+      .all()
+      .map((r) => r.login)
+    const banner = demoLogins.map((l) => `${l.loginId} ${l.what}`).join('\n')
+    expect(logins.filter((login) => !banner.includes(login))).toEqual([])
   })
 })

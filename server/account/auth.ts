@@ -4,9 +4,11 @@ import { normalizeLoginId } from '../core/envelope'
 import type { Caller, Resolved } from '../core/session'
 import type { Account, AccountStore, Allowance, SignInRecord } from './store'
 
-/** A sign-in step refused by a limit: answered 429 with the reason. */
+/** A sign-in step refused by a limit: answered 429 with the reason, and how long to wait. */
 export interface Refused {
   refused: string
+  /** Until the step can pass again; none when waiting does not help (a new code does). */
+  retryAfterMs?: number
 }
 
 /** Where a sign-in step comes from: the app's device key, if it sent one, and the address. */
@@ -101,23 +103,31 @@ export function createAuth(options: AuthOptions) {
     const wrong = store.otpEvents(allowance, 'wrong', windowStart(at)).n
     // Math.max: a code may outlive the window when the OTP lifetime is set longer.
     if (wrong >= limits.wrongTriesPerCode * Math.max(1, codes)) {
+      if (codes < limits.codesPerWindow) {
+        return { refused: 'too many wrong OTPs for this login id; ask for a new code' }
+      }
+      // The tries and codes leave the window one by one; by its length all of them have.
       return {
-        refused:
-          codes < limits.codesPerWindow
-            ? 'too many wrong OTPs for this login id; ask for a new code'
-            : `too many wrong OTPs for this login id; try again within ${minutes(limits.windowMs)}`,
+        refused: `too many wrong OTPs for this login id; try again within ${minutes(limits.windowMs)}`,
+        retryAfterMs: limits.windowMs,
       }
     }
     const today = store.otpEvents(allowance, 'wrong', at - DAY_MS)
     if (today.n >= limits.wrongTriesPerDay) {
       const left = today.oldest + DAY_MS - at
-      return { refused: `too many wrong OTPs for this login id today; try again in ${wait(left)}` }
+      return {
+        refused: `too many wrong OTPs for this login id today; try again in ${wait(left)}`,
+        retryAfterMs: left,
+      }
     }
     if (allowance.knownDevice !== '') return null
     const fromAddress = store.addressEvents(address, 'wrong', at - DAY_MS)
     if (fromAddress.n >= limits.wrongTriesPerAddressPerDay) {
       const left = fromAddress.oldest + DAY_MS - at
-      return { refused: `too many wrong OTPs from this address today; try again in ${wait(left)}` }
+      return {
+        refused: `too many wrong OTPs from this address today; try again in ${wait(left)}`,
+        retryAfterMs: left,
+      }
     }
     return null
   }
@@ -147,7 +157,10 @@ export function createAuth(options: AuthOptions) {
         const asked = store.otpEvents(allowance, 'code', windowStart(at))
         if (asked.n >= limits.codesPerWindow) {
           const left = asked.oldest + limits.windowMs - at
-          return { refused: `too many OTPs asked for this login id; try again in ${minutes(left)}` }
+          return {
+            refused: `too many OTPs asked for this login id; try again in ${minutes(left)}`,
+            retryAfterMs: left,
+          }
         }
         store.putOtpEvent(allowance, from.address, 'code', at)
         const hash = otpHash(loginId, code)

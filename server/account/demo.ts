@@ -18,6 +18,7 @@ export const demoLogins: DemoLogin[] = [
     what: 'e-mail login: student 1003 Kabir Mehta (VII-B), own phone 9876500003',
   },
   { loginId: '9876500002', what: 'faculty 2001 Neha Verma' },
+  { loginId: '9876500004', what: 'faculty 2002 Rohan Iyer' },
   {
     loginId: '9876500008',
     what: 'student 1008 Ishaan Gupta: signs in, but the account is inactive (status 106)',

@@ -16,8 +16,14 @@ export const SIGN_IN_PATH = 'Login/Authenticate_StudentLogin/'
 export const DEVICE_KEY_HEADER = 'X-Device-Key'
 const deviceKeyForm = /^[A-Za-z0-9_-]{43}$/
 
-function unlessRefused<T>(answer: T | Refused): T {
+/** Tells the app how long to wait; the address limit's refusals carry it too. */
+const RETRY_AFTER_HEADER = 'Retry-After'
+
+function unlessRefused<T>(answer: T | Refused, reply: FastifyReply): T {
   if (typeof answer === 'object' && answer !== null && 'refused' in answer) {
+    if (answer.retryAfterMs !== undefined) {
+      reply.header(RETRY_AFTER_HEADER, String(Math.max(1, Math.ceil(answer.retryAfterMs / 1000))))
+    }
     throw new HttpError(429, answer.refused)
   }
   return answer
@@ -98,10 +104,11 @@ export function registerSignIn(scope: FastifyInstance, auth: Auth): void {
       ),
   })
 
+  const hooks = { preHandler: limitAddress }
   type Answer = (body: unknown, from: SignInFrom, reply: FastifyReply) => unknown
   const post = (path: string, answer: Answer) =>
     // After the body is read: the exemption depends on the login id asked for.
-    scope.post(`/${path}`, { preHandler: limitAddress }, async (request, reply) => {
+    scope.post(`/${path}`, hooks, async (request, reply) => {
       // A body-less request has no content type and skips Fastify's parser check.
       const type = request.headers['content-type']?.split(';')[0]?.trim().toLowerCase()
       if (type !== 'application/json') {
@@ -112,13 +119,13 @@ export function registerSignIn(scope: FastifyInstance, auth: Auth): void {
       return sendJson(reply, 200, answer(request.body, { deviceKey, address: request.ip }, reply))
     })
 
-  post(OTP_REQUEST_PATH, (body, from) => {
+  post(OTP_REQUEST_PATH, (body, from, reply) => {
     const a = readEnvelope(body, { Parameter1: param.loginId })
-    return unlessRefused(auth.requestOtp(a.Parameter1, from))
+    return unlessRefused(auth.requestOtp(a.Parameter1, from), reply)
   })
   post(SIGN_IN_PATH, (body, from, reply) => {
     const a = readEnvelope(body, signInParams)
-    const signedIn = unlessRefused(auth.signIn(a.Parameter1, a.Parameter3, from))
+    const signedIn = unlessRefused(auth.signIn(a.Parameter1, a.Parameter3, from), reply)
     if (!signedIn) return []
     reply.header(SESSION_HEADER, signedIn.token)
     return [signedIn.record]

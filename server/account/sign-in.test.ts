@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { Db } from '../core/database'
 import { SESSION_HEADER } from '../core/session'
 import { APP_ORIGIN, DEMO_OTP, OTP_TTL_MS, startDemo, type Demo } from '../core/test-support'
+import type { DemoServerOptions } from '../server'
 import { signInMigration } from './signInMigration'
 import { createAccountStore } from './store'
 import { accountMigrations, accountTables } from './tables'
@@ -543,6 +544,80 @@ describe('wrong tries of unknown devices from one address', () => {
     await here.ask()
     expect((await here.guess(DEMO_OTP)).body).toEqual(signedIn)
   })
+})
+
+describe('a refused sign-in step', () => {
+  const loginId = '9876500001'
+  const wrong = '000000'
+  type Step = (demo: Demo) => Promise<unknown>
+  const ask: Step = (demo) => demo.call(askOtp, { Parameter1: loginId })
+  const guess =
+    (code: string): Step =>
+    (demo) =>
+      demo.call(authenticate, login(loginId, code))
+  const wait =
+    (ms: number): Step =>
+    async (demo) =>
+      demo.advance(ms)
+  const last = {
+    ask: [askOtp, { Parameter1: loginId }],
+    try: [authenticate, login(loginId, DEMO_OTP)],
+  } as const
+
+  it.each<[string, DemoServerOptions, Step[], keyof typeof last, RegExp, string | undefined]>([
+    [
+      'a code asked for beyond the window’s',
+      { signInLimits: { codesPerWindow: 2 } },
+      [ask, wait(60_000), ask],
+      'ask',
+      /too many OTPs asked for this login id; try again in 14 min/,
+      '840',
+    ],
+    [
+      'a try once the window’s codes and their tries are used',
+      { signInLimits: { codesPerWindow: 2, wrongTriesPerCode: 1 } },
+      [ask, ask, guess(wrong), guess(wrong)],
+      'try',
+      /too many wrong OTPs for this login id; try again within 15 min/,
+      '900',
+    ],
+    [
+      'a try after the day’s wrong tries',
+      { signInLimits: { wrongTriesPerCode: 1, wrongTriesPerDay: 2 } },
+      [ask, guess(wrong), wait(3_600_000), ask, guess(wrong), ask],
+      'try',
+      /too many wrong OTPs for this login id today; try again in 23 h/,
+      '82800',
+    ],
+    [
+      'a call beyond the address’s',
+      { signInLimits: { perAddress: 2 } },
+      [ask, ask],
+      'ask',
+      /too many sign-in requests from this address; try again in 1 minute/,
+      '60',
+    ],
+    [
+      'a try after the tries of a code, while codes are left (a new code helps, not waiting)',
+      { signInLimits: { wrongTriesPerCode: 1 } },
+      [ask, guess(wrong)],
+      'try',
+      /too many wrong OTPs for this login id; ask for a new code/,
+      undefined,
+    ],
+  ])(
+    '%s: 429, the reason and how long to wait',
+    async (_, options, before, step, reason, after) => {
+      const demo = startDemo(options)
+      for (const done of before) await done(demo)
+      const [path, payload] = last[step]
+      const res = await demo.post(path, JSON.stringify(payload), { origin: APP_ORIGIN })
+      expect(res).toMatchObject({ status: 429, body: { error: expect.stringMatching(reason) } })
+      expect(res.headers['retry-after']).toBe(after)
+      // A phone's web view, on another origin, may read it.
+      expect(String(res.headers['access-control-expose-headers'])).toMatch(/\bRetry-After\b/)
+    },
+  )
 })
 
 // The otp tables as version 2 has them (migration 1 makes them, and so did new files).

@@ -63,7 +63,6 @@ export function announcer(log: (line: string) => void, bold: boolean) {
 const fastifyReasons: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'body is not valid JSON',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'body is empty; send a JSON object',
-  FST_ERR_CTP_BODY_TOO_LARGE: `body is larger than ${BODY_LIMIT / 1024} KiB`,
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Content-Type must be application/json',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Content-Length does not match the body',
 }
@@ -76,9 +75,13 @@ function statusOf(error: unknown): number {
   return 500
 }
 
-function reasonOf(error: unknown): string {
+function reasonOf(error: unknown, request: FastifyRequest): string {
   if (error instanceof HttpError) return error.message
   const code = typeof error === 'object' && error !== null && 'code' in error ? error.code : null
+  if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    // A call may take more than the others.
+    return `body is larger than ${(request.routeOptions.bodyLimit ?? BODY_LIMIT) / 1024} KiB`
+  }
   if (typeof code === 'string' && fastifyReasons[code]) return fastifyReasons[code]
   return error instanceof Error ? error.message.slice(0, 120) : 'bad request'
 }
@@ -137,7 +140,7 @@ export function newInstance(
       )
       return sendJson(reply, 500, { error: 'internal error' })
     }
-    return sendJson(reply, status, { error: reasonOf(error) })
+    return sendJson(reply, status, { error: reasonOf(error, request) })
   })
   return app
 }
@@ -279,7 +282,8 @@ export function newAppServer(
     origin: corsOrigins(allowedOrigins),
     methods: ['POST'],
     allowedHeaders: ['Content-Type', 'Authorization', 'X-Device-Key'],
-    exposedHeaders: [SESSION_HEADER],
+    // A phone's web view calls from another origin: it reads the session and how long to wait.
+    exposedHeaders: [SESSION_HEADER, 'Retry-After'],
     maxAge: 600,
   })
   return app

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { param } from './envelope'
 import { startDemo } from './test-support'
 
 const details = 'Student/Get_PersonDetails/'
@@ -125,5 +126,54 @@ describe('identifiers', () => {
     const res = await demo.call('Login/Learn_Login_AuthenticateOTP/', { Parameter1: 9876500001 })
     expect(res.body).toBe(1)
     expect(demo.lines).toContain('OTP for 9876500001: 123456')
+  })
+})
+
+describe('a required text', () => {
+  const text = param.trimmedText(3)
+  it.each([
+    ['a zero-width space', '\u200B'],
+    ['zero-width non-joiner and joiner', '\u200C\u200D'],
+    ['a word joiner', '\u2060'],
+    ['a byte order mark', '\uFEFF'],
+    ['Unicode white space', ' \u00A0\u2003\u3000\u2028\u0085 '],
+    ['a soft hyphen and a direction mark', '\u00AD\u200E'],
+    ['invisible marks between blanks', ' \u200B \n\u2060\t'],
+  ])('of only %s is empty', (_case, value) => {
+    expect(() => text.read(value, 'Parameter3')).toThrow('Parameter3 must not be empty')
+  })
+
+  it.each([
+    ['a letter after a zero-width space', '\u200Ba', '\u200Ba'],
+    ['an emoji with its variation selector, blanks around', ' \u2764\uFE0F ', '\u2764\uFE0F'],
+    ['a dot between zero-width spaces', '\u200B.\u200B', '\u200B.\u200B'],
+  ])('with %s is kept, trimmed', (_case, value, kept) => {
+    expect(text.read(value, 'Parameter3')).toBe(kept)
+  })
+
+  // Every call that takes a person's text: a leave, a message, a feedback.
+  it.each([
+    [
+      'Student/Manage_PersonLeaveDetails/',
+      {
+        Parameter1: 1,
+        Parameter2: 1001,
+        Parameter4: '28/12/2026',
+        Parameter5: '30/12/2026',
+        Parameter6: 3001,
+      },
+      'Parameter3',
+    ],
+    [
+      'Student/Manage_MessageDetails/',
+      { Parameter1: '[2001]', Parameter3: 1001, Parameter4: 0 },
+      'Parameter2',
+    ],
+    ['Student/Create_UserFeedback/', { Parameter1: 'parent@mail.example' }, 'Parameter2'],
+  ])('%s refuses one of invisible marks only', async (path, envelope, name) => {
+    const demo = startDemo()
+    const token = await demo.signIn('9876500001')
+    const res = await demo.call(path, { ...envelope, [name]: '\u200B\u200D\uFEFF' }, token)
+    expect(res).toMatchObject({ status: 400, body: { error: `${name} must not be empty` } })
   })
 })

@@ -46,6 +46,13 @@ export function normalizeLoginId(raw: string): string {
   return trimmed.includes('@') ? trimmed.toLowerCase() : trimmed
 }
 
+// White space, and what shows as nothing: zero-width spaces and joiners, the word joiner, the
+// byte order mark, soft hyphens, direction marks, variation selectors and the like.
+const INVISIBLE = /^[\p{White_Space}\p{Default_Ignorable_Code_Point}]*$/u
+
+/** Whether a text shows nothing at all, so that a person sees it as empty. */
+export const isBlank = (text: string): boolean => INVISIBLE.test(text)
+
 const MAX_LOGIN_ID = 254
 const MAX_DATE_TIME = 40
 
@@ -109,14 +116,14 @@ export const param = {
     }
   },
 
-  /** Trimmed, and then 1 to max characters. */
+  /** Trimmed, and then 1 to max characters, at least one of them visible. */
   trimmedText(max: number): Param<string> {
     return {
       optional: false,
       read(value, name) {
         if (typeof value !== 'string') throw bad(`${name} must be a text`)
         const text = value.trim()
-        if (text === '') throw bad(`${name} must not be empty`)
+        if (isBlank(text)) throw bad(`${name} must not be empty`)
         if ([...text].length > max) throw bad(`${name} must be at most ${max} characters`)
         return text
       },

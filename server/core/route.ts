@@ -19,6 +19,8 @@ export interface Route {
   withoutSession?: unknown
   /** The caller also holds the session's inactive accounts. */
   withInactive?: boolean
+  /** Bytes its body may have, when it needs more than every other call. */
+  bodyLimit?: number
   /** An answer, or a promise of one. */
   handle(body: unknown, ctx: Context, caller: Caller): unknown
 }
@@ -27,7 +29,7 @@ export function route<P extends Params>(
   path: string,
   params: P,
   run: (args: Args<P>, ctx: SessionContext) => unknown,
-  options: { withoutSession?: unknown; withInactive?: boolean } = {},
+  options: { withoutSession?: unknown; withInactive?: boolean; bodyLimit?: number } = {},
 ): Route {
   return {
     path,
@@ -85,7 +87,8 @@ export function registerApi(app: FastifyInstance, api: Api): void {
       for (const register of api.outsideEnvelope) register(scope)
 
       for (const r of api.routes) {
-        scope.post(`/${r.path}`, async (request, reply) => {
+        const limits = r.bodyLimit === undefined ? {} : { bodyLimit: r.bodyLimit }
+        scope.post(`/${r.path}`, limits, async (request, reply) => {
           // A body-less request has no content type and skips Fastify's parser check.
           if (!isJson(request)) throw new HttpError(415, 'Content-Type must be application/json')
           const resolved = api.sessions.resolve(request.headers.authorization, r.withInactive)

@@ -55,7 +55,7 @@ describe('CORS', () => {
       payload: { Parameter1: '9876500001' },
     })
     expect(res.headers['access-control-allow-origin']).toBe(APP_ORIGIN)
-    expect(res.headers['access-control-expose-headers']).toBe(SESSION_HEADER)
+    expect(res.headers['access-control-expose-headers']).toBe(`${SESSION_HEADER}, Retry-After`)
   })
 
   it.each(['http://evil.example', 'http://localhost:5174', `${APP_ORIGIN}.evil.example`])(

@@ -1,7 +1,9 @@
 import { hasDemoSchool, inDemoSchool, SCHOOL_ID } from '../account/demo'
 import { SCHOOL_OFFSET_MINUTES, schoolDay } from '../core/calendar'
 import type { Db } from '../core/database'
-import { createFeeStore, wholeNumber, type FeeStore, type PaymentStatus } from './store'
+import { createPaymentStore, type PaymentStatus } from '../merchant/payments'
+import { wholeNumber } from './amounts'
+import { createFeeStore, type FeeStore } from './store'
 import { CHARGED_DAYS_AGO } from './tables'
 
 // [person, course fee, transportation fee, route]
@@ -89,5 +91,6 @@ export function seedFees(options: {
 /** Fees, other fees and past payments of the demo students. */
 export function seedFeesDemo(db: Db, at: number): void {
   if (!hasDemoSchool(db)) return
-  seedFees({ fees: createFeeStore(db), schoolId: SCHOOL_ID, at, isInSchool: inDemoSchool(db) })
+  const fees = createFeeStore(db, createPaymentStore(db))
+  seedFees({ fees, schoolId: SCHOOL_ID, at, isInSchool: inDemoSchool(db) })
 }

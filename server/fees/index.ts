@@ -1,30 +1,35 @@
 import type { Subsystem } from '../core/subsystem'
-import { seedFeesDemo } from './demo'
-import { feeRoutes } from './routes'
+import { newTxnid, paymentStoreOf } from '../merchant/payments'
 import { createSettler } from '../merchant/settle'
-import { feeStoreOf, newTxnid } from './store'
+import { paymentTables } from '../merchant/tables'
+import { seedFeesDemo } from './demo'
+import { createReceipts } from './receipts'
+import { feeRoutes } from './routes'
+import { createFeeStore } from './store'
 import { feeTables, paymentTxnidsMigration } from './tables'
 
-/** Dues, other fees, payments and their receipts. */
+/** Dues and other fees, the requests to pay them, and the receipts of the payments. */
 export const fees: Subsystem = {
   name: 'fees',
   tables: feeTables,
   migrations: {
+    // The payments came with the fees; they are the merchant's now.
     4: (db, at) => {
-      db.exec(feeTables)
+      db.exec(feeTables + paymentTables)
       seedFeesDemo(db, at)
     },
     5: paymentTxnidsMigration(newTxnid),
   },
   seed: seedFeesDemo,
   start({ db, now, settings }) {
-    const fees = feeStoreOf(db)
+    const payments = paymentStoreOf(db)
     const settler = createSettler({
-      fees,
+      payments,
       pay: settings.pay,
       verifyUrl: settings.payVerifyUrl,
       now,
     })
-    return { routes: feeRoutes(fees, now, settler) }
+    const fees = createFeeStore(db, payments)
+    return { routes: feeRoutes(fees, createReceipts(payments), now, settler) }
   },
 }

@@ -2,11 +2,18 @@ import { HttpError, param } from '../core/envelope'
 import { route, type Route } from '../core/route'
 import type { Caller } from '../core/session'
 import type { Settler } from '../merchant/settle'
-import { MAX_PAYMENTS_PER_PERSON, paymentParam, type FeeStore } from './store'
+import { paymentParam } from './paymentRequest'
+import type { Receipts } from './receipts'
+import { MAX_PAYMENTS_PER_PERSON, type FeeStore } from './store'
 
 // A payment stays "pending" until the gateway's word is in: its return pages, or the answer
 // the merchant asks for before dues and the history are read.
-export function feeRoutes(fees: FeeStore, now: () => number, settler: Settler): Route[] {
+export function feeRoutes(
+  fees: FeeStore,
+  receipts: Receipts,
+  now: () => number,
+  settler: Settler,
+): Route[] {
   // The session's persons of a school: the other-fee list is the school's, asked by school.
   const payersIn = (schoolId: number, caller: Caller) =>
     [...caller.personIds].filter((id) => fees.schoolOf(id) === schoolId)
@@ -39,12 +46,12 @@ export function feeRoutes(fees: FeeStore, now: () => number, settler: Settler): 
 
     route('Student/Get_FeeReceiptOnPersonID/', { Parameter1: param.person }, async (a) => {
       await settler.settle([a.Parameter1])
-      return fees.receiptsOf(a.Parameter1)
+      return receipts.receiptsOf(a.Parameter1)
     }),
 
     // One answer for a receipt of someone else and for none at all, so ids cannot be probed.
     route('Student/Get_OtherFeeOnFeeReceiptDetailsID/', { Parameter1: param.id }, (a, ctx) => {
-      const receipt = fees.receiptLines(a.Parameter1)
+      const receipt = receipts.receiptLines(a.Parameter1)
       if (!receipt || !ctx.caller.personIds.has(receipt.personId)) {
         throw new HttpError(403, 'Parameter1: that receipt is not in this session')
       }

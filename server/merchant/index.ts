@@ -1,15 +1,21 @@
 import type { Subsystem } from '../core/subsystem'
-import { feeStoreOf } from '../fees/store'
 import { registerMerchant } from './merchant'
+import { paymentStoreOf } from './payments'
+import { paymentTables } from './tables'
 
-/** The merchant's side of a payment: the request digest and the gateway's return pages. */
+/**
+ * The merchant's side of a payment: the payment records, the request digest, the gateway's
+ * return pages and the outcomes asked of it.
+ */
 export const merchant: Subsystem = {
   name: 'merchant',
+  tables: paymentTables,
   start({ db, now, settings }) {
-    const fees = feeStoreOf(db)
+    const payments = paymentStoreOf(db)
     const { pay, allowedOrigins } = settings
     return {
-      app: (app, sessions) => registerMerchant(app, sessions, { fees, pay, now, allowedOrigins }),
+      app: (app, sessions) =>
+        registerMerchant(app, sessions, { payments, pay, now, allowedOrigins }),
     }
   },
 }

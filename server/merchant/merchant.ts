@@ -13,7 +13,6 @@ import {
 } from '../core/pages'
 import { sendJson } from '../core/route'
 import type { Caller, Sessions } from '../core/session'
-import { isTxnid, type FeeStore, type Outcome, type PaymentRow } from '../fees/store'
 import {
   requestDigest,
   responseDigest,
@@ -22,6 +21,7 @@ import {
   type ResponseFields,
   type SignedFields,
 } from './payu'
+import { isTxnid, type Outcome, type PaymentRow, type PaymentStore } from './payments'
 import { GATEWAY_ID, isTotalOf, STATUS_WORD } from './settle'
 
 export const DIGEST_PATH = '/Payment/Digest'
@@ -31,7 +31,7 @@ export const FAILURE_PATH = '/Payment/Failure'
 const MAX_FIELD = 255
 
 export interface MerchantServices {
-  fees: FeeStore
+  payments: PaymentStore
   pay: PayConfig
   now: () => number
   /** May frame the return pages: they load in the app's payment window. */
@@ -41,8 +41,8 @@ export interface MerchantServices {
 const bad = (message: string) => new HttpError(400, message)
 
 /** The recorded payment of a transaction id, if there is one. */
-function paymentOf(fees: FeeStore, txnid: string): PaymentRow | undefined {
-  return isTxnid(txnid) ? fees.paymentByTxnid(txnid) : undefined
+function paymentOf(payments: PaymentStore, txnid: string): PaymentRow | undefined {
+  return isTxnid(txnid) ? payments.paymentByTxnid(txnid) : undefined
 }
 
 function readDigestRequest(body: unknown): SignedFields {
@@ -75,7 +75,7 @@ function readDigestRequest(body: unknown): SignedFields {
 function digest(services: MerchantServices, caller: Caller, body: unknown): { hash: string } {
   const fields = readDigestRequest(body)
   if (fields.key !== services.pay.key) throw bad('key is not the merchant key')
-  const payment = paymentOf(services.fees, fields.txnid)
+  const payment = paymentOf(services.payments, fields.txnid)
   if (!payment || !caller.personIds.has(payment.personId)) {
     throw new HttpError(404, 'txnid is not a payment of this session')
   }
@@ -83,7 +83,7 @@ function digest(services: MerchantServices, caller: Caller, body: unknown): { ha
     throw new HttpError(409, `that payment is already marked ${payment.status}`)
   }
   if (!isTotalOf(fields.amount, payment)) throw bad('amount is not the total of that payment')
-  services.fees.signed(payment.id, services.now())
+  services.payments.signed(payment.id, services.now())
   return { hash: requestDigest(fields, services.pay.salt) }
 }
 
@@ -158,21 +158,21 @@ function returnPage(
   if (!STATUS_WORD.test(pairs.status) || !STATUS_WORD.test(pairs.unmappedstatus)) {
     return refuse('status or unmappedstatus is missing or malformed')
   }
-  const payment = paymentOf(services.fees, fields.txnid)
+  const payment = paymentOf(services.payments, fields.txnid)
   if (!payment) return refuse('txnid is not a recorded payment')
   if (!isTotalOf(fields.amount, payment)) return refuse('amount is not the total of that payment')
   // Anything but success is a failure; a success belongs on the success page only.
   const outcome: Outcome = pairs.status === 'success' ? 'success' : 'failure'
   if (outcome !== page) return refuse(`status ${pairs.status} does not belong on this page`)
 
-  const { fees } = services
+  const { payments } = services
   // The digest covers the status, not mihpayid and unmappedstatus: they are kept as unverified.
   const unverified = { gatewayId: pairs.mihpayid, unmappedStatus: pairs.unmappedstatus }
-  if (fees.decide(payment.txnid, outcome, { ...unverified, verified: false }, services.now())) {
+  if (payments.decide(payment.txnid, outcome, { ...unverified, verified: false }, services.now())) {
     return outcomePage(reply, outcome, pairs, payment, policy, false)
   }
   // Decided before (a success is not undone by a later failure): the record stands and is shown.
-  const recorded = fees.payment(payment.id) ?? payment
+  const recorded = payments.payment(payment.id) ?? payment
   const decided: Outcome = recorded.status === 'success' ? 'success' : 'failure'
   const shown: Pairs = {
     mihpayid: recorded.gatewayId ?? '',

@@ -1,5 +1,5 @@
 import type { PayConfig } from '../core/config'
-import type { FeeStore, PaymentRow } from '../fees/store'
+import type { PaymentRow, PaymentStore } from './payments'
 import { commandDigest, VERIFY_COMMAND } from './payu'
 
 /** How long a history waits for the gateway; after that it shows what is recorded. */
@@ -78,7 +78,7 @@ export async function verifyPayments(
 }
 
 export interface SettlerOptions {
-  fees: FeeStore
+  payments: PaymentStore
   pay: PayConfig
   verifyUrl: () => string | null
   now: () => number
@@ -87,7 +87,7 @@ export interface SettlerOptions {
 export type Settler = ReturnType<typeof createSettler>
 
 /** Asks the gateway for the outcome of payments that wait for it, and records what it says. */
-export function createSettler({ fees, pay, verifyUrl, now }: SettlerOptions) {
+export function createSettler({ payments, pay, verifyUrl, now }: SettlerOptions) {
   return {
     /**
      * Settles the pending payments of these persons. `dropUnseen` marks every one the gateway
@@ -95,7 +95,7 @@ export function createSettler({ fees, pay, verifyUrl, now }: SettlerOptions) {
      * payment window, so an older one that has not reached the gateway is abandoned.
      */
     async settle(personIds: Iterable<number>, dropUnseen = false): Promise<void> {
-      const pending = [...new Set(personIds)].flatMap((id) => fees.pendingOf(id))
+      const pending = [...new Set(personIds)].flatMap((id) => payments.pendingOf(id))
       const url = verifyUrl()
       if (pending.length === 0 || url === null) return
       for (let i = 0; i < pending.length; i += TXNIDS_PER_CALL) {
@@ -119,7 +119,7 @@ export function createSettler({ fees, pay, verifyUrl, now }: SettlerOptions) {
     if (word.status === 'success' || word.status === 'failure') {
       // An answer about another amount is not about this payment.
       if (!isTotalOf(word.amount, payment)) return
-      fees.decide(
+      payments.decide(
         payment.txnid,
         word.status,
         {
@@ -134,7 +134,7 @@ export function createSettler({ fees, pay, verifyUrl, now }: SettlerOptions) {
     if (word.status !== 'Not Found') return
     const since = payment.signedAt ?? payment.createdAt
     if (dropUnseen || at - since >= UNSEEN_MS) {
-      fees.decide(
+      payments.decide(
         payment.txnid,
         'failure',
         { gatewayId: null, unmappedStatus: 'dropped', verified: false },

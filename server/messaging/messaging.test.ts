@@ -45,6 +45,7 @@ const stored = (demo: Demo) =>
 
 const neha = (detail: string) => ({ ID: 2001, PersonName: 'Neha Verma', Detail: detail })
 const rohan = (detail: string) => ({ ID: 2002, PersonName: 'Rohan Iyer', Detail: detail })
+const zara = { ID: 2003, PersonName: 'Zara Ali', Detail: 'Faculty' }
 const VIII_A = [1001, 1101, 1102, 1103, 1105, 1104]
 const TAUGHT = [1111, 1002, 1113, 1112, 1123, 1003, 1122, 1121, ...VIII_A]
 
@@ -138,11 +139,11 @@ describe('sending', () => {
     }
   })
 
-  it('a new conversation is one message to each recipient, each named once', async () => {
+  it('a new conversation is one message to each recipient', async () => {
     const demo = startDemo()
     const text = ` ${'x'.repeat(2000)} `
     const answer = await body(demo, TEACHER, SEND, {
-      Parameter1: '[ "1001", 1002, 1001, "1003" ]',
+      Parameter1: '[ "1001", 1002, "1003" ]',
       Parameter2: text,
       Parameter3: 2001,
       Parameter4: 0,
@@ -155,6 +156,49 @@ describe('sending', () => {
       { id: 12, to: 1003, ...message },
     ])
     expect(ids(await body(demo, TEACHER, THREAD, { Parameter1: 11 }))).toEqual([11])
+  })
+
+  it('to everyone of a school of ten thousand goes; one more than the school has is refused', async () => {
+    const demo = startDemo()
+    const { db } = demo.server
+    const student = db.prepare(
+      "INSERT INTO persons (id, school_id, role_id, user_name, number, verified, status_id, first_name, last_name) VALUES (?, 1, 3, ?, '1', 0, 105, 'A', 'B')",
+    )
+    const profile = db.prepare(
+      "INSERT INTO student_profiles (person_id, class, section, roll_number, father_name, mother_name, session) VALUES (?, 'X', 'A', 1, 'F', 'M', '2026-2027')",
+    )
+    db.transaction(() => {
+      for (let id = 100_000; id < 110_000; id++) {
+        student.run(id, `Student ${id}`)
+        profile.run(id)
+      }
+    })()
+    const token = await demo.signIn(TEACHER)
+    const everyone = db
+      .prepare<[], { id: number }>('SELECT id FROM persons WHERE school_id = 1 AND id <> 2001')
+      .all()
+      .map((p) => p.id)
+    const envelope = { Parameter2: 'School closes at noon.', Parameter3: 2001, Parameter4: 0 }
+    // More than the school has besides the sender: one id too many is enough.
+    const tooMany = JSON.stringify([...everyone, 999_999])
+    expect(await demo.call(SEND, { ...envelope, Parameter1: tooMany }, token)).toMatchObject({
+      status: 400,
+      body: {
+        error: `Parameter1 names ${everyone.length + 1} persons; the school has ${everyone.length} besides the sender`,
+      },
+    })
+    const all = JSON.stringify(everyone)
+    expect(all.length).toBeGreaterThan(64 * 1024)
+    const sent = await demo.call(SEND, { ...envelope, Parameter1: all }, token)
+    expect(sent.status).toBe(200)
+    expect(sent.body).toHaveLength(everyone.length)
+    const to = db
+      .prepare<[], { to: number }>(
+        'SELECT to_person_id AS "to" FROM messages WHERE id > 9 ORDER BY id',
+      )
+      .all()
+      .map((m) => m.to)
+    expect(to).toEqual(everyone)
   })
 
   it('before the demo’s own times on the seeding day, lands at the top of the list', async () => {
@@ -177,20 +221,20 @@ describe('sending', () => {
     [
       'a person of another school',
       { Parameter1: '[5001]' },
-      403,
-      'Parameter1: the sender may not write to person 5001',
+      400,
+      "Parameter1: person 5001 is not of the sender's school",
     ],
     [
       'a good and a foreign recipient',
       { Parameter1: '[2001, 5001]' },
-      403,
-      'Parameter1: the sender may not write to person 5001',
+      400,
+      "Parameter1: person 5001 is not of the sender's school",
     ],
     [
       'a person that does not exist',
       { Parameter1: '[4242]' },
-      403,
-      'Parameter1: the sender may not write to person 4242',
+      400,
+      "Parameter1: person 4242 is not of the sender's school",
     ],
     [
       'another student',
@@ -337,37 +381,33 @@ describe('whom one may write to', () => {
     )
   })
 
+  // The list under each label of the screen: the kind it shows, and the class for students.
+  const faculty = [neha('English, Science'), rohan('Mathematics, Social Science'), zara]
   it.each([
-    [PARENT, 1001, [neha('English, Science'), rohan('Mathematics, Social Science')]],
-    [PARENT, 1002, [neha('English'), rohan('Mathematics')]],
-    [LEARNER, 1003, [neha('English, Science'), rohan('Mathematics')]],
-    [ADMIN, 3001, [neha('English, Science'), rohan('Hindi, Mathematics, Social Science')]],
-  ])('as %s, person %i writes by class to', async (loginId, person, answer) => {
+    [LEARNER, 1003, { Parameter3: 3 }, faculty],
+    [PARENT, 1001, { Parameter3: '3', Parameter4: 'VIII-A' }, faculty],
+    [TEACHER, 2001, { Parameter3: 3 }, faculty.slice(1)],
+    [TEACHER, 2001, {}, faculty.slice(1)],
+    [TEACHER, 2001, { Parameter3: 2 }, [{ ID: 3001, PersonName: 'Anita Desai', Detail: 'Admin' }]],
+    [TEACHER, 2001, { Parameter3: 4, Parameter4: 'VIII-A' }, VIII_A],
+    [TEACHER, 2001, { Parameter3: 4, Parameter4: '' }, [...TAUGHT, 1009]],
+    [ADMIN, 3001, { Parameter3: 4, Parameter4: 'V-A' }, [1111, 1002, 1113, 1112]],
+    [ADMIN, 3001, { Parameter3: '3' }, faculty],
+  ])('as %s, person %i lists by kind and class (%j)', async (loginId, person, choice, answer) => {
     const demo = demoSchool()
-    // Another section of Aarav's class, whose teachers are not his.
+    // A colleague who teaches no class, and one whose account is inactive.
     demo.server.db
-      .prepare("INSERT INTO class_teachers VALUES (1, 2002, 'VIII', 'B', 'Hindi')")
+      .prepare(
+        "INSERT INTO persons (id, school_id, role_id, user_name, number, verified, status_id, first_name, last_name) VALUES (2003, 1, 2, 'Zara Ali', '1', 1, 105, 'Zara', 'Ali'), (2004, 1, 2, 'Old Hand', '2', 1, 106, 'Old', 'Hand')",
+      )
       .run()
     const list = await body(demo, loginId, CLASS_TEACHERS, {
       Parameter1: 1,
       Parameter2: person,
+      ...choice,
     })
-    expect(list).toEqual(answer)
+    expect(typeof answer[0] === 'number' ? ids(list) : list).toEqual(answer)
   })
-
-  it.each([2001, 2002])(
-    'faculty %i writes by class to the students they teach, by class',
-    async (person) => {
-      const demo = demoSchool()
-      const token = await demo.signIn(person === 2001 ? TEACHER : '9876500004')
-      const res = await demo.call(CLASS_TEACHERS, { Parameter1: 1, Parameter2: person }, token)
-      expect(ids(res.body)).toEqual(TAUGHT)
-      expect((res.body as { Detail: string }[]).map((s) => s.Detail).slice(0, 2)).toEqual([
-        'V-A',
-        'V-A',
-      ])
-    },
-  )
 
   it('is refused for a person of the session asking in its other school', async () => {
     const demo = startDemo()
@@ -411,6 +451,11 @@ describe('whom one may write to', () => {
         { Parameter1: 1, Parameter2: 2001 },
         'Parameter2: that person is not in this session',
       ],
+      [
+        CLASS_TEACHERS,
+        { Parameter1: 1, Parameter2: 1003, Parameter3: 4 },
+        'Parameter3: that person may not write to that kind',
+      ],
     ] as const) {
       expect(await demo.call(apiPath, envelope, token)).toMatchObject({
         status: 403,
@@ -438,17 +483,8 @@ describe('bad input', () => {
       { Parameter1: [2001] },
       'Parameter1 must be the JSON text of an array of person ids, e.g. "[2001]"',
     ],
-    [
-      SEND,
-      { Parameter1: `[${' '.repeat(12_000)}2001]` },
-      'Parameter1 must be the JSON text of an array of person ids, e.g. "[2001]"',
-    ],
     [SEND, { Parameter1: '[]' }, 'Parameter1 must name at least one person'],
-    [
-      SEND,
-      { Parameter1: JSON.stringify(Array(501).fill(2001)) },
-      'Parameter1 may name at most 500 persons',
-    ],
+    [SEND, { Parameter1: '[2001, 2002, "2001"]' }, 'Parameter1 names person 2001 more than once'],
     [SEND, { Parameter1: '[2001, 1.5]' }, 'Parameter1[1] must be a number or a numeric text'],
     [
       SEND,
@@ -466,14 +502,16 @@ describe('bad input', () => {
     [PERSONS, { Parameter2: 5 }, 'Parameter2 must be 2, 3 or 4'],
     [PERSONS, { Parameter3: 'VIII A' }, 'Parameter3 must be a class and section, e.g. VIII-A'],
     [PERSONS, { Parameter3: 8 }, 'Parameter3 must be a class and section, e.g. VIII-A'],
+    [CLASS_TEACHERS, { Parameter3: 5 }, 'Parameter3 must be 2, 3 or 4'],
+    [CLASS_TEACHERS, { Parameter4: 'VIII' }, 'Parameter4 must be a class and section, e.g. VIII-A'],
   ])('%s with %j is refused: %s', async (apiPath, change, reason) => {
     const demo = startDemo()
-    const base =
-      apiPath === SEND
-        ? good
-        : apiPath === PERSONS
-          ? { Parameter1: 1, Parameter2: 2, Parameter4: 1001 }
-          : {}
+    const bases: Record<string, object> = {
+      [SEND]: good,
+      [PERSONS]: { Parameter1: 1, Parameter2: 2, Parameter4: 1001 },
+      [CLASS_TEACHERS]: { Parameter1: 1, Parameter2: 1001 },
+    }
+    const base = bases[apiPath] ?? {}
     const res = await demo.call(apiPath, { ...base, ...change }, await demo.signIn(PARENT))
     expect(res).toMatchObject({ status: 400, body: { error: reason } })
     expect(stored(demo)).toEqual([])
@@ -524,7 +562,8 @@ describe('a database file of version 14', () => {
         [8, '2026-12-19T17:30:00'],
         [9, '2026-12-20T08:50:00'],
       ],
-      teachers: [neha('English, Science')],
+      // Rohan still teaches; no class of his is on file.
+      teachers: [neha('English, Science'), rohan('Faculty')],
     })
   })
 })

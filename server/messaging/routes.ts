@@ -1,21 +1,23 @@
 import { HttpError, param, type Param } from '../core/envelope'
 import { route, type Route } from '../core/route'
 import type { Caller } from '../core/session'
-import { PersonType, writableTypes, type MessagingStore, type PersonTypeId } from './store'
+import { PersonType, type MessagingStore, type PersonTypeId } from './store'
 
-export const MAX_RECIPIENTS = 500
 export const MAX_MESSAGE = 2000
-// Room for MAX_RECIPIENTS ids of 15 digits written as quoted texts with blanks around them.
-const MAX_RECIPIENTS_TEXT = MAX_RECIPIENTS * 24
+/**
+ * A new message may go to everyone in a large school: room for its recipient list, whose ids
+ * the store then checks against the school, each once.
+ */
+export const SEND_BODY_LIMIT = 1024 * 1024
 
 const bad = (message: string) => new HttpError(400, message)
 
-/** The JSON text of an array of person ids, each a number or a digit text; each kept once. */
+/** The JSON text of an array of person ids, each a number or a digit text, each named once. */
 const recipientsParam: Param<number[]> = {
   optional: false,
   read(value, name) {
     const shape = `${name} must be the JSON text of an array of person ids, e.g. "[2001]"`
-    if (typeof value !== 'string' || value.length > MAX_RECIPIENTS_TEXT) throw bad(shape)
+    if (typeof value !== 'string') throw bad(shape)
     let list: unknown
     try {
       list = JSON.parse(value)
@@ -24,10 +26,13 @@ const recipientsParam: Param<number[]> = {
     }
     if (!Array.isArray(list)) throw bad(shape)
     if (list.length === 0) throw bad(`${name} must name at least one person`)
-    if (list.length > MAX_RECIPIENTS)
-      throw bad(`${name} may name at most ${MAX_RECIPIENTS} persons`)
     const ids = list.map((id, i) => param.id.read(id, `${name}[${i}]`))
-    return [...new Set(ids)]
+    const seen = new Set<number>()
+    for (const id of ids) {
+      if (seen.has(id)) throw bad(`${name} names person ${id} more than once`)
+      seen.add(id)
+    }
+    return ids
   },
 }
 
@@ -50,10 +55,6 @@ const classParam: Param<string | undefined> = {
 }
 
 export function messagingRoutes(store: MessagingStore, now: () => number): Route[] {
-  /** The signed-in person's role, once the person is known to be of that school. */
-  const roleIn = (personId: number, schoolId: number, name: string) =>
-    store.personOf(personId, schoolId, name).role
-
   return [
     route('Student/Get_MessageHistory/', { Parameter1: param.id }, (a, ctx) => {
       const rows = store.threadOf(a.Parameter1)
@@ -79,6 +80,7 @@ export function messagingRoutes(store: MessagingStore, now: () => number): Route
           parentId: a.Parameter4,
           at: now(),
         }),
+      { bodyLimit: SEND_BODY_LIMIT },
     ),
 
     route('Student/Get_PersonType/', { Parameter1: param.id }, (a, ctx) => {
@@ -100,26 +102,34 @@ export function messagingRoutes(store: MessagingStore, now: () => number): Route
         Parameter3: classParam,
         Parameter4: param.person,
       },
-      (a) => {
-        const role = roleIn(a.Parameter4, a.Parameter1, 'Parameter4')
-        if (!writableTypes(role).includes(a.Parameter2)) {
-          throw new HttpError(403, 'Parameter2: that person may not write to that kind')
-        }
-        return store
-          .addressees(a.Parameter1, a.Parameter2, a.Parameter3)
-          .filter((p) => p.ID !== a.Parameter4)
-      },
+      (a) =>
+        store.addresseesOf(
+          { personId: a.Parameter4, schoolId: a.Parameter1 },
+          a.Parameter2,
+          a.Parameter3,
+          { person: 'Parameter4', type: 'Parameter2' },
+        ),
     ),
 
+    // The old envelope names no kind, so one list would stand under the screen's faculty and
+    // students labels alike: the app adds the kind it shows (Parameter3) and the class chosen
+    // (Parameter4). Without them this answers the faculty, the one kind besides admin that
+    // every role writes to.
     route(
       'Student/Get_SendMessageClassTeacher/',
-      { Parameter1: param.school, Parameter2: param.person },
-      (a) => {
-        const role = roleIn(a.Parameter2, a.Parameter1, 'Parameter2')
-        return store
-          .classAddressees(a.Parameter2, a.Parameter1, role)
-          .filter((p) => p.ID !== a.Parameter2)
+      {
+        Parameter1: param.school,
+        Parameter2: param.person,
+        Parameter3: param.optional(personTypeParam),
+        Parameter4: classParam,
       },
+      (a) =>
+        store.addresseesOf(
+          { personId: a.Parameter2, schoolId: a.Parameter1 },
+          a.Parameter3 ?? PersonType.faculty,
+          a.Parameter4,
+          { person: 'Parameter2', type: 'Parameter3' },
+        ),
     ),
   ]
 }

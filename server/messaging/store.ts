@@ -46,7 +46,10 @@ const roleOfType: Record<PersonTypeId, number> = {
   4: Role.student,
 }
 
-/** The kinds a role may write to: a student writes to the staff only. */
+/**
+ * The kinds a role may write to, within its school: a student writes to the staff only, faculty
+ * and administrators to everyone.
+ */
 export function writableTypes(role: number): PersonTypeId[] {
   if (role === Role.student) return [PersonType.admin, PersonType.faculty]
   if (role === Role.faculty || role === Role.admin) {
@@ -54,6 +57,10 @@ export function writableTypes(role: number): PersonTypeId[] {
   }
   return []
 }
+
+/** The one rule of who reaches whom, by the sender's role and the recipient's kind. */
+export const mayWrite = (role: number, type: PersonTypeId | undefined): boolean =>
+  type !== undefined && writableTypes(role).includes(type)
 
 const typeOfRole = (role: number): PersonTypeId | undefined =>
   Object.values(PersonType).find((t) => roleOfType[t] === role)
@@ -124,6 +131,9 @@ export function createMessagingStore(db: Db) {
   const person = db.prepare<[number], { schoolId: number; role: number }>(
     'SELECT school_id AS schoolId, role_id AS role FROM persons WHERE id = ?',
   )
+  const schoolSize = db.prepare<[number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM persons WHERE school_id = ?',
+  )
   const insert = db.prepare<[number, number | null, number, number, string, string]>(`
     INSERT INTO messages (school_id, parent_id, from_person_id, to_person_id, text, sent_at, is_read)
     VALUES (?, ?, ?, ?, ?, ?, 0)`)
@@ -144,21 +154,6 @@ export function createMessagingStore(db: Db) {
     FROM persons p JOIN student_profiles s ON s.person_id = p.id
     WHERE p.school_id = ? AND p.role_id = ? AND p.status_id = ?
     ORDER BY p.user_name, p.id`)
-  const teachersOfStudent = db.prepare<[number, number], AddresseeRecord & { subject: string }>(`
-    SELECT p.id AS ID, p.user_name AS PersonName, '' AS Detail, c.subject
-    FROM student_profiles s
-    JOIN class_teachers c ON c.class = s.class AND c.section = s.section
-    JOIN persons p ON p.id = c.faculty_id AND p.school_id = c.school_id
-    WHERE s.person_id = ? AND c.school_id = ? AND p.status_id = ${Status.active}
-    ORDER BY p.user_name, p.id, c.subject`)
-  const studentsOfTeacher = db.prepare<[number, number], AddresseeRecord>(`
-    SELECT DISTINCT p.id AS ID, p.user_name AS PersonName, s.class || '-' || s.section AS Detail
-    FROM class_teachers c
-    JOIN student_profiles s ON s.class = c.class AND s.section = c.section
-    JOIN persons p ON p.id = s.person_id AND p.school_id = c.school_id
-    WHERE c.faculty_id = ? AND c.school_id = ? AND p.status_id = ${Status.active}
-    ORDER BY p.user_name, p.id`)
-
   /** One record per person, the subjects they teach joined; "Faculty" for one who teaches none. */
   function withSubjects(rows: (AddresseeRecord & { subject: string | null })[]): AddresseeRecord[] {
     const byId = new Map<number, AddresseeRecord & { subjects: string[] }>()
@@ -197,6 +192,23 @@ export function createMessagingStore(db: Db) {
     return p
   }
 
+  /**
+   * Whom the sender may write to of a kind, students of one class when it is given; never the
+   * sender. `names` are the parameters that carry the sender and the kind, for the refusals.
+   */
+  function addresseesOf(
+    sender: { personId: number; schoolId: number },
+    type: PersonTypeId,
+    classId: string | undefined,
+    names: { person: string; type: string },
+  ): AddresseeRecord[] {
+    const { role } = personOf(sender.personId, sender.schoolId, names.person)
+    if (!mayWrite(role, type)) {
+      throw new HttpError(403, `${names.type}: that person may not write to that kind`)
+    }
+    return addressees(sender.schoolId, type, classId).filter((p) => p.ID !== sender.personId)
+  }
+
   const threadOf = (messageId: number) => thread.all(messageId)
   const takesPart = (rows: ThreadRecord[], personId: number) =>
     rows.some((r) => r.FromPerson_ID === personId || r.ToPerson_ID === personId)
@@ -208,18 +220,23 @@ export function createMessagingStore(db: Db) {
     if (m.parentId !== 0 && !takesPart(rows, m.senderId)) {
       throw new HttpError(404, 'Parameter4: no such message in a thread of the sender')
     }
-    const writable = writableTypes(sender.role)
+    // Each named once and each of the school: a longer list cannot be one the school gave.
+    const others = (schoolSize.get(sender.schoolId)?.n ?? 1) - 1
+    if (m.recipients.length > others) {
+      throw new HttpError(
+        400,
+        `Parameter1 names ${m.recipients.length} persons; the school has ${others} besides the sender`,
+      )
+    }
     for (const id of m.recipients) {
       if (id === m.senderId)
         throw new HttpError(400, 'Parameter1: a message cannot go to its sender')
       const recipient = person.get(id)
-      const type = recipient && typeOfRole(recipient.role)
-      if (
-        !recipient ||
-        recipient.schoolId !== sender.schoolId ||
-        !type ||
-        !writable.includes(type)
-      ) {
+      // One answer for no such person and a person of another school, so ids cannot be probed.
+      if (!recipient || recipient.schoolId !== sender.schoolId) {
+        throw new HttpError(400, `Parameter1: person ${id} is not of the sender's school`)
+      }
+      if (!mayWrite(sender.role, typeOfRole(recipient.role))) {
         throw new HttpError(403, `Parameter1: the sender may not write to person ${id}`)
       }
       // A reply stays between the thread's persons, so no one else gets to read the thread.
@@ -252,13 +269,6 @@ export function createMessagingStore(db: Db) {
         .map((c) => c.id)
         .sort(compareClasses)
         .map((id) => ({ ClassID: id, ClassName: id })),
-    addressees,
-    /** The persons a signed-in person writes to by their classes. */
-    classAddressees(personId: number, schoolId: number, role: number): AddresseeRecord[] {
-      if (role === Role.student) return withSubjects(teachersOfStudent.all(personId, schoolId))
-      if (role === Role.faculty) return byClass(studentsOfTeacher.all(personId, schoolId))
-      if (role === Role.admin) return addressees(schoolId, PersonType.faculty)
-      return []
-    },
+    addresseesOf,
   }
 }

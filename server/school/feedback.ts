@@ -1,5 +1,5 @@
 import type { Db } from '../core/database'
-import { HttpError, param, type Param } from '../core/envelope'
+import { HttpError, isBlank, param, type Param } from '../core/envelope'
 import { found, route, type Route } from '../core/route'
 import { feedbackTables } from './tables'
 
@@ -31,7 +31,7 @@ const feedbackText = param.text(FEEDBACK_TEXT_MAX)
 const feedbackTextParam: Param<string> = {
   optional: false,
   read(value, name) {
-    if (typeof value === 'string' && value.trim() === '') throw bad(`${name} must not be empty`)
+    if (typeof value === 'string' && isBlank(value)) throw bad(`${name} must not be empty`)
     return feedbackText.read(value, name)
   },
 }
