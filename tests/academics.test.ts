@@ -2,6 +2,7 @@ import { type Page } from '@playwright/test'
 import { expect, test } from './support/test'
 import {
   alertText,
+  coloursShown,
   dashboard,
   expectNoAxeViolations,
   openFresh,
@@ -333,32 +334,14 @@ async function contrastWithin(
     width: box.width - 2 * inset.x,
     height: box.height - 2 * inset.y,
   }
-  const shot = (await page.screenshot({ clip })).toString('base64')
-  return page.evaluate(async (png) => {
-    const bitmap = await createImageBitmap(
-      await (await fetch(`data:image/png;base64,${png}`)).blob(),
-    )
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
-    const g = canvas.getContext('2d')
-    if (!g) throw new Error('no canvas')
-    g.drawImage(bitmap, 0, 0)
-    const { data } = g.getImageData(0, 0, bitmap.width, bitmap.height)
-    const linear = (c: number) => {
-      const v = c / 255
-      return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4
-    }
-    let darkest = 1
-    let lightest = 0
-    for (let i = 0; i < data.length; i += 4) {
-      const l =
-        0.2126 * linear(data[i] ?? 0) +
-        0.7152 * linear(data[i + 1] ?? 0) +
-        0.0722 * linear(data[i + 2] ?? 0)
-      darkest = Math.min(darkest, l)
-      lightest = Math.max(lightest, l)
-    }
-    return (lightest + 0.05) / (darkest + 0.05)
-  }, shot)
+  const linear = (c: number) => {
+    const v = c / 255
+    return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4
+  }
+  const luminances = (await coloursShown(page, clip)).map(
+    ([r, g, b]) => 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b),
+  )
+  return (Math.max(...luminances) + 0.05) / (Math.min(...luminances) + 0.05)
 }
 
 /** Homework whose attachments carry the given names, one card each (subjects F0, F1, ...). */
@@ -447,7 +430,7 @@ test('a name that names no file is refused before any download, and named', asyn
   })
   const open = await homeworkWith(page, ['sub/', '..', 'a\\b.png'])
   for (const [i, shown] of [
-    [0, /^Cannot save "http:\/\/[^"]+\/Assets\/Images\/HomeworkAttachment\/sub\/": /],
+    [0, /^Cannot save "sub\/": /],
     [1, /^Cannot save "\.\.": /],
     [2, /^Cannot save "a\\b\.png": /],
   ] as const) {

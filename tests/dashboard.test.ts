@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test'
 import { expect, test } from './support/test'
-import { dashboard, openFresh, settled, signIn, tapTab } from './support/app'
+import { dashboard, openFresh, openMessages, settled, signIn, tapTab } from './support/app'
 
 test.beforeEach(async ({ page }) => {
   await openFresh(page)
@@ -53,6 +53,34 @@ test('tiles and toolbar push their screens, and Back returns to the dashboard', 
   await expect(page.getByRole('heading', { name: 'New Message' })).toBeVisible()
   await page.getByRole('button', { name: 'Back' }).click()
   await expect(page.getByRole('list', { name: 'Messages' })).toBeVisible()
+})
+
+test('a double tap on a message card opens one thread, loaded once', async ({ page }) => {
+  const loads: string[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/TEVRAN/Student/Get_MessageHistory/')) loads.push(r.postData() ?? '')
+  })
+  await openMessages(page)
+  const loaded = page.waitForResponse((r) =>
+    r.url().endsWith('/TEVRAN/Student/Get_MessageHistory/'),
+  )
+  await page
+    .getByRole('list', { name: 'Messages' })
+    .getByRole('button')
+    .filter({ hasText: 'Please bring your science project file' })
+    .first()
+    .dblclick()
+  await loaded
+  const thread = page.getByRole('log', { name: 'Messages' })
+  await expect(thread.locator('.message').first()).toBeVisible()
+  // A second screen would have been pushed, and its load posted, before the push ended.
+  await settled(page)
+  expect(loads).toHaveLength(1)
+  await expect(thread).toHaveCount(1)
+  // One Back leads to the dashboard: no second thread lies beneath.
+  await page.getByRole('button', { name: 'Back' }).click()
+  await expect(page.getByRole('list', { name: 'Messages' })).toBeVisible()
+  await expect(thread).toHaveCount(0)
 })
 
 test('the offline notice follows the device', async ({ page, context }) => {

@@ -1,6 +1,8 @@
 import { type Page } from '@playwright/test'
 import { expect, test } from './support/test'
 import {
+  alertText,
+  appUrl,
   dashboard,
   expectNoAxeViolations,
   openFresh,
@@ -117,20 +119,88 @@ test('the side menu: who is signed in, switching accounts, its entries and "Logo
     await expect(dashboard(page)).toBeVisible()
   }
 
-  // "Logout": Login, the menu closed, and a picker with no entries.
+  // "Logout": Login, the menu closed, a picker with no entries, and a menu that no longer opens.
   await page.getByRole('button', { name: 'Menu' }).click()
   await expectOpen(page)
   await entries.filter({ hasText: 'Logout' }).click()
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible()
   await expectClosed(page)
-  await swipeFromLeft(page)
-  await expectOpen(page)
   await expect(header(page).locator('.name')).toHaveText('')
   await expect(header(page).locator('.login-id')).toHaveText('')
   await expect(picker.locator('ion-select-option')).toHaveCount(0)
-  await expect(picker).toHaveJSProperty('disabled', true)
-  await expectNoAxeViolations(page, 'the side menu after "Logout"')
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/menu-signed-out.png` })
+  await expectStaysShut(page)
+})
+
+/**
+ * Dismisses the alert as a person would, who reads it first: a dismissal while the picker's list
+ * is still leaving would leave the screens hidden from assistive technology (the toolkit unhides
+ * them only when the last overlay leaves).
+ */
+async function dismissAlert(page: Page) {
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0)
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click()
+}
+
+/** Waits until the menu is made and shut to a person, then swipes as one would. */
+async function expectStaysShut(page: Page) {
+  await expect(menu(page)).toHaveClass(/hydrated/)
+  await expect(menu(page)).toHaveJSProperty('disabled', true)
+  await swipeFromLeft(page)
+  await expectClosed(page)
+}
+
+test('on the sign-in screen of a first start the menu does not open', async ({ page }) => {
+  await openFresh(page)
+  await expectStaysShut(page)
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible()
+})
+
+test('a menu open when the server ends the session closes with it', async ({ page, request }) => {
+  await openFresh(page)
+  await signIn(page, '9876500001')
+  await page.getByRole('button', { name: 'Menu' }).click()
+  await expectOpen(page)
+  // The session ends on the server; the switch is the first call to learn of it.
+  const token = await page.evaluate(() => localStorage.getItem('SessionToken'))
+  const revoked = await request.post(`${appUrl()}TEVRAN/Session/Revoke/`, {
+    headers: { Authorization: `Bearer ${token}` },
+  })
+  expect(revoked.status()).toBe(204)
+  await menu(page).locator('ion-select#ddlLogin').click()
+  await accountOptions(page).filter({ hasText: 'Diya Sharma' }).click()
+  expect(await alertText(page)).toBe('Some error occured!')
+  await dismissAlert(page)
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible()
+  await expectClosed(page)
+  expect((await storedSession(page)).UserID).toBe('0')
+  await expectStaysShut(page)
+})
+
+test('after a failed switch the picker shows the account in force, and a new choice tries again', async ({
+  page,
+}) => {
+  await openFresh(page)
+  await signIn(page, '9876500001')
+  await page.getByRole('button', { name: 'Menu' }).click()
+  await expectOpen(page)
+  const picker = menu(page).locator('ion-select#ddlLogin')
+  await expect(picker).toHaveJSProperty('value', '1001')
+
+  await page.route('**/TEVRAN/Student/Get_PersonDetails/', (route) => route.abort(), { times: 1 })
+  await picker.click()
+  await accountOptions(page).filter({ hasText: 'Diya Sharma' }).click()
+  expect(await alertText(page)).toBe('Some error occured!')
+  await dismissAlert(page)
+  await expect(picker).toHaveJSProperty('value', '1001')
+  await expect(picker).toHaveText(/Aarav Sharma/)
+  await expect(header(page).locator('.name')).toHaveText('Aarav Sharma')
+  expect((await storedSession(page)).UserID).toBe('1001')
+
+  await picker.click()
+  await accountOptions(page).filter({ hasText: 'Diya Sharma' }).click()
+  await expect(header(page).locator('.name')).toHaveText('Diya Sharma')
+  await expect(picker).toHaveJSProperty('value', '1002')
+  expect((await storedSession(page)).UserID).toBe('1002')
 })
 
 test('after a switch, a restart opens the switched-to account and lists its login', async ({

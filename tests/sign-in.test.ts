@@ -1,3 +1,4 @@
+import { DEMO_OTP } from './support/global-setup'
 import { expect, test } from './support/test'
 import {
   alertText,
@@ -73,6 +74,35 @@ test.describe('signing in', () => {
     await openFresh(page)
     await requestOtp(page, 'nobody@demo.school')
     expect(await alertText(page)).toBe('Incorrect Login Id or Password!')
+  })
+
+  test('a sign-in refused for too many wrong OTPs says how long to wait', async ({
+    page,
+    request,
+  }) => {
+    // Elsewhere, someone used up the day's wrong OTPs of this login id: 10 codes, 5 tries each.
+    const loginId = '9876500003'
+    const call = async (path: string, data: object) =>
+      (await request.post(`${appUrl()}TEVRAN/Login/${path}/`, { data })).json()
+    for (let code = 0; code < 10; code++) {
+      expect(await call('Learn_Login_AuthenticateOTP', { Parameter1: loginId })).toBe(1)
+      for (let i = 0; i < 5; i++) {
+        const wrong = { Parameter1: loginId, Parameter2: '', Parameter3: '000000' }
+        expect(await call('Authenticate_StudentLogin', wrong)).toEqual([])
+      }
+    }
+
+    await openFresh(page)
+    await requestOtp(page, loginId)
+    await expect(page.getByText(`OTP sent to ${loginId}`)).toBeVisible()
+    await page.getByPlaceholder('OTP').fill(DEMO_OTP)
+    const refused = page.waitForResponse((r) => r.url().endsWith('/Authenticate_StudentLogin/'))
+    await page.getByRole('button', { name: 'Verify' }).click()
+    expect((await refused).status()).toBe(429)
+    expect(await alertText(page)).toBe('Too many tries. Please wait 24 hours and try again.')
+    await page.getByRole('button', { name: 'OK' }).click()
+    await expect(page.getByPlaceholder('OTP')).toHaveValue(DEMO_OTP)
+    await expect(dashboard(page)).toHaveCount(0)
   })
 
   test('an inactive account is sent back to Login', async ({ page }) => {

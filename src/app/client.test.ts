@@ -37,7 +37,7 @@ describe('answers and failures', () => {
     ['a 404 answer', { status: 404, text: 'Not Found' }],
     ['a 302 answer', { status: 302, text: '' }],
     ['an answer of the wrong shape', { body: { Status_ID: 105 } }],
-    ['a record with a wrong field', { body: [{ Status_ID: { nested: true } }] }],
+    ['a body that is no JSON where a list is due', { text: '<html>Busy</html>' }],
   ])('%s ends in the common alert with the overlay hidden', async (_, reply) => {
     const { ctx, server, alerts } = createTestApp()
     server.on('Login/PersonStatus/', reply)

@@ -17,11 +17,15 @@ export class ServiceError extends Error {
     readonly path: string,
     readonly status?: number,
     readonly body?: string,
-    options?: { cause?: unknown; sessionInForce?: () => boolean },
+    options?: { cause?: unknown; sessionInForce?: () => boolean; retryAfterSeconds?: number },
   ) {
     super(message, options)
     this.inForce = options?.sessionInForce
+    this.retryAfterSeconds = options?.retryAfterSeconds
   }
+
+  /** How long the server asked the app to wait before trying again (its Retry-After), if it did. */
+  readonly retryAfterSeconds?: number
 
   private readonly inForce?: () => boolean
 
@@ -47,6 +51,12 @@ const DEVICE_KEY_PATHS: readonly EndpointPath[] = [
   'Login/Learn_Login_AuthenticateOTP/',
   SIGN_IN_PATH,
 ]
+
+/** Retry-After in seconds; its date form is not read, as the phone's clock may be off. */
+function retryAfterOf(value: string | null): number | undefined {
+  const text = value?.trim() ?? ''
+  return /^\d{1,9}$/.test(text) ? Number(text) : undefined
+}
 
 /** Serialises an envelope: unset members left out, members in the order of their numbers. */
 export function buildEnvelope(
@@ -109,6 +119,7 @@ export class ServiceClient {
       const refused = response.status === 401 && token !== null
       throw new ServiceError(`status ${response.status}`, path, response.status, response.text, {
         sessionInForce: refused ? () => this.credentials.token === token : undefined,
+        retryAfterSeconds: retryAfterOf(response.headers.get('Retry-After')),
       })
     }
     // Any other answer naming a token is ignored: only sign-in opens a session.
@@ -144,6 +155,11 @@ export class ServiceClient {
       if (!(error instanceof ServiceError)) throw error
       this.onFailure(error)
     })
+  }
+
+  /** A failure of `post` that its caller does not handle itself goes where every other one does. */
+  fail(error: ServiceError): void {
+    this.onFailure(error)
   }
 
   /**

@@ -10,60 +10,58 @@ function fail(at: string, wanted: string, value: unknown): never {
   throw new DecodeError(`${at}: expected ${wanted}, got ${shown}`)
 }
 
-export const text: Decoder<string> = (v, at) => (typeof v === 'string' ? v : fail(at, 'a text', v))
+// A field of the wrong kind reads as its empty value, so that one odd field never hides the rest
+// of an answer. Only a record without what identifies it is refused (`requiredId`), and a list
+// leaves such a record out.
 
-/** A text that the server may leave out or send as null. */
-export const optText: Decoder<string | null> = (v, at) =>
-  v === undefined || v === null ? null : text(v, at)
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 
-/** A text that may be missing; missing reads as the empty text. */
-export const str: Decoder<string> = (v, at) => (v === undefined || v === null ? '' : text(v, at))
+/** A text; a number reads as its digits, anything else (missing, null, a record) as ''. */
+export const text: Decoder<string> = (v) =>
+  typeof v === 'string' ? v : isNumber(v) ? String(v) : ''
 
-/** A number, also when the server sends it as a text of digits; missing or null is absent. */
-/** A display text that a server may send as a number: then the number's digits. */
-export const textOrDigits: Decoder<string> = (v, at) =>
-  typeof v === 'number' && Number.isFinite(v) ? String(v) : str(v, at)
+/** The same reading as `text`, under the names its callers know it by. */
+export const str: Decoder<string> = text
+export const textOrDigits: Decoder<string> = text
 
-export const num: Decoder<number | null> = (v, at) => {
-  if (v === undefined || v === null) return null
-  if (typeof v === 'number' && Number.isFinite(v)) return v
-  if (typeof v === 'string' && /^-?\d+(\.\d+)?$/.test(v.trim())) return Number(v)
-  return fail(at, 'a number', v)
+/** A text that may be absent: like `text`, but anything else reads as null. */
+export const optText: Decoder<string | null> = (v) =>
+  typeof v === 'string' ? v : isNumber(v) ? String(v) : null
+
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/
+
+/** A number, also when sent as a text of one; anything else ("N/A", '', a list) is null. */
+export const num: Decoder<number | null> = (v) => {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null
+  return typeof v === 'string' && DECIMAL.test(v.trim()) ? Number(v) : null
 }
 
-/** An identifier, kept as the server sent it (number or text); missing or null is absent. */
-export const id: Decoder<number | string | null> = (v, at) => {
-  if (v === undefined || v === null) return null
-  return (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'string'
-    ? v
-    : fail(at, 'an id', v)
-}
+/** An identifier, kept as sent: a number or a text that is not blank; anything else is null. */
+export const id: Decoder<number | string | null> = (v) =>
+  isNumber(v) || (typeof v === 'string' && v.trim() !== '') ? v : null
 
-/** An id that a record cannot do without: absent or blank is a malformed answer, not a 0. */
-export const requiredId: Decoder<number | string> = (v, at) => {
-  const value = id(v, at)
-  if (value === null || value === '') throw new DecodeError(`${at}: expected an id, got nothing`)
-  return value
-}
+/** An id that a record cannot do without: without one the record is refused. */
+export const requiredId: Decoder<number | string> = (v, at) => id(v, at) ?? fail(at, 'an id', v)
 
-/** An amount kept as the server sent it (a number or a decimal text); missing or null is absent. */
-export const amount: Decoder<number | string | null> = (v, at) => {
-  if (v === undefined || v === null) return null
-  return (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'string'
-    ? v
-    : fail(at, 'an amount', v)
-}
+/** A number or a text kept as sent (an amount, a mark such as "AB"); anything else is null. */
+export const asSent: Decoder<number | string | null> = (v) =>
+  isNumber(v) || typeof v === 'string' ? v : null
 
-/** A plain JSON scalar kept as it came (flags the server sends in several forms). */
-export const scalar: Decoder<string | number | boolean | null> = (v, at) =>
-  v === undefined || v === null
-    ? null
-    : typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean'
-      ? v
-      : fail(at, 'a plain value', v)
+/**
+ * A flag that is set by one value and by nothing else (not by `true`, "yes" or 2 for a flag of
+ * 1): a number also when sent as its text, blanks around it aside; a text only exactly. It reads
+ * as that value when set, and as null when not.
+ */
+export function flag<T extends number | string>(set: T): Decoder<T | null> {
+  return (v) =>
+    v === set || (typeof set === 'number' && typeof v === 'string' && v.trim() === String(set))
+      ? set
+      : null
+}
 
 export const anything: Decoder<unknown> = (v) => v
 
+/** A record, field by field; what is not a record at all is refused. */
 export function record<T extends object>(fields: { [K in keyof T]: Decoder<T[K]> }): Decoder<T> {
   return (v, at) => {
     if (typeof v !== 'object' || v === null || Array.isArray(v)) fail(at, 'a record', v)
@@ -76,11 +74,23 @@ export function record<T extends object>(fields: { [K in keyof T]: Decoder<T[K]>
   }
 }
 
-/** A list; "no value", null and the empty text count as the empty list. */
+/**
+ * A list; "no value", null and the empty text count as the empty list, and anything else that is
+ * no list is refused. An element that its decoder refuses (no record, or one without its id) is
+ * left out, and the others are kept.
+ */
 export function list<T>(item: Decoder<T>): Decoder<T[]> {
   return (v, at) => {
     if (v === undefined || v === null || v === '') return []
     if (!Array.isArray(v)) return fail(at, 'a list', v)
-    return v.map((x, i) => item(x, `${at}[${i}]`))
+    const kept: T[] = []
+    v.forEach((x: unknown, i) => {
+      try {
+        kept.push(item(x, `${at}[${i}]`))
+      } catch (error) {
+        if (!(error instanceof DecodeError)) throw error
+      }
+    })
+    return kept
   }
 }

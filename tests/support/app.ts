@@ -134,3 +134,27 @@ export function watchCalls(page: Page): { underWay: number } {
   page.on('requestfailed', ended)
   return calls
 }
+
+/** The distinct colours the page shows within `clip`, as [r, g, b]. */
+export async function coloursShown(
+  page: Page,
+  clip: { x: number; y: number; width: number; height: number },
+): Promise<[number, number, number][]> {
+  const shot = (await page.screenshot({ clip })).toString('base64')
+  return page.evaluate(async (png) => {
+    const bitmap = await createImageBitmap(
+      await (await fetch(`data:image/png;base64,${png}`)).blob(),
+    )
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+    const g = canvas.getContext('2d')
+    if (!g) throw new Error('no canvas')
+    g.drawImage(bitmap, 0, 0)
+    const { data } = g.getImageData(0, 0, bitmap.width, bitmap.height)
+    const seen = new Map<number, [number, number, number]>()
+    for (let i = 0; i < data.length; i += 4) {
+      const rgb: [number, number, number] = [data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0]
+      seen.set(rgb[0] * 65536 + rgb[1] * 256 + rgb[2], rgb)
+    }
+    return [...seen.values()]
+  }, shot)
+}

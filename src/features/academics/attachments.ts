@@ -2,22 +2,10 @@ import type { AppContext } from '../../app/context'
 import { fileDownload } from '../../app/download'
 import type { Screen } from '../../app/navigator'
 import { checkStatus } from '../../app/opening'
+import { pictureAddress, type PictureFolder } from '../../app/pictures'
 
 /** The device folder that downloads go to. */
 export const DOWNLOAD_FOLDER = 'Tevran'
-
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
-
-/**
- * Percent-encodes a whole address as `encodeURI` does ("/" and ":" stay), and also "#" and "?":
- * in a file name they would cut the address short. A "%" becomes "%25". A broken character
- * (half of a pair) becomes U+FFFD instead of making `encodeURI` throw.
- */
-export function encodeAddress(address: string): string {
-  return encodeURI(address.replace(LONE_SURROGATE, '\uFFFD')).replace(/[#?]/g, (c) =>
-    c === '#' ? '%23' : '%3F',
-  )
-}
 
 /** Everything after the last "/". */
 export function lastSegment(address: string): string {
@@ -31,33 +19,28 @@ export function hasAttachment(fileName: string | null | undefined): boolean {
 
 /** The attachment viewer of a list screen: which file it shows, whether it shows, its download. */
 export class AttachmentViewer {
-  /** The address of the file last opened, as built (not encoded). */
-  pictureUrl = ''
+  /** The address of the file last opened; it stays after closing until the next opening. */
+  src = ''
   /** The file's name as the record gave it, shown when the file is no picture. */
   name = ''
   visible = false
 
   constructor(
     private readonly ctx: AppContext,
-    /** The picture store's folder of the screen's attachments, ending in "/". */
-    readonly folder: string,
+    /** The picture store's folder of the screen's attachments. */
+    readonly folder: PictureFolder,
     /** Whether the busy overlay waits out a download; the gallery lets the person go on. */
     private readonly busyWhileDownloading = true,
   ) {}
 
-  /** The address the picture is fetched from. */
-  get src(): string {
-    return encodeAddress(this.pictureUrl)
-  }
-
   /** The address a file of this folder is fetched from (a gallery's thumbnails). */
   addressOf(fileName: string): string {
-    return encodeAddress(this.ctx.app.gImageUrl + this.folder + fileName)
+    return pictureAddress(this.ctx.app.gImageUrl, this.folder, fileName)
   }
 
   modelOpen(fileName: string): void {
     this.name = fileName
-    this.pictureUrl = this.ctx.app.gImageUrl + this.folder + fileName
+    this.src = this.addressOf(fileName)
     this.visible = true
   }
 
@@ -68,9 +51,10 @@ export class AttachmentViewer {
 
   imgDownload(): Promise<void> {
     if (this.busyWhileDownloading) this.ctx.busy.show()
-    const encoded = encodeAddress(this.pictureUrl)
-    // The name stays encoded here: the download decodes it, and refuses one that names no file.
-    return fileDownload(this.ctx, DOWNLOAD_FOLDER, encoded, lastSegment(encoded))
+    // The name stays encoded here: the download decodes it, and refuses one that names no file
+    // (one that has no address at all is named as the record gave it).
+    const file = this.src === '' ? this.name : lastSegment(this.src)
+    return fileDownload(this.ctx, DOWNLOAD_FOLDER, this.src, file)
   }
 }
 
@@ -83,7 +67,7 @@ export abstract class AttachmentListScreen implements Screen {
 
   constructor(
     protected readonly ctx: AppContext,
-    folder: string,
+    folder: PictureFolder,
     busyWhileDownloading = true,
   ) {
     this.viewer = new AttachmentViewer(ctx, folder, busyWhileDownloading)

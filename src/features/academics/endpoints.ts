@@ -1,5 +1,5 @@
 import type { AnswerDecoders, Endpoint, Id } from '../../app/endpoints'
-import { list, record, str, type Decoder } from '../../app/decode'
+import { asSent, list, num, record, requiredId, text } from '../../app/decode'
 
 export interface HomeworkRecord {
   Assignment_Date: string
@@ -11,7 +11,7 @@ export interface HomeworkRecord {
 }
 
 export interface ExamRecord {
-  ID: Id | null
+  ID: Id
   ExamName: string
   Start_Date: string
 }
@@ -44,49 +44,33 @@ declare module '../../app/endpoints' {
   }
 }
 
-// The results are read leniently: a school writes "AB" or nothing for an absent pupil, and one
-// odd field must not hide an exam. Such a field reads as absent or as sent; it never fails.
-
-/** A mark or an id kept as sent when it is a text or a number; anything else is absent. */
-const asSent: Decoder<number | string | null> = (v) =>
-  typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : null
-
-/** A text; a number shows as its digits; anything else reads as the empty text. */
-const looseText: Decoder<string> = (v) =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-
-/** A number, also from a text of one; anything else ("N/A", "", a list) is absent. */
-const looseNumber: Decoder<number | null> = (v) => {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null
-  if (typeof v === 'string' && /^[+-]?(\d+\.?\d*|\.\d+)$/.test(v.trim())) return Number(v)
-  return null
-}
-
 /** How the answers of homework, results and syllabus are read. */
 export const academicsDecoders = {
   'Student/Get_StudentHomework/': list(
     record<HomeworkRecord>({
-      Assignment_Date: str,
-      Subject: str,
-      LastSubmission_Date: str,
-      Homework: str,
-      Faculty: str,
-      AttachFileName: str,
+      Assignment_Date: text,
+      Subject: text,
+      LastSubmission_Date: text,
+      Homework: text,
+      Faculty: text,
+      AttachFileName: text,
     }),
   ),
   'Student/Get_EventResultMaster/': list(
-    record<ExamRecord>({ ID: asSent, ExamName: looseText, Start_Date: looseText }),
+    // An exam without an id could not ask for its marks.
+    record<ExamRecord>({ ID: requiredId, ExamName: text, Start_Date: text }),
   ),
   'Student/Get_EventResultMarksDetailsOnPerson/': list(
     record<SubjectMarksRecord>({
-      Subject: looseText,
+      Subject: text,
+      // A school writes "AB" for an absent pupil: a mark is kept as sent.
       MaxMarks: asSent,
       Marks: asSent,
-      Percentage: looseNumber,
-      DENSERANK: looseNumber,
+      Percentage: num,
+      DENSERANK: num,
     }),
   ),
   'Student/Get_SyllabusDetails/': list(
-    record<SyllabusRecord>({ Syllabus_Details: str, AttachFileName: str }),
+    record<SyllabusRecord>({ Syllabus_Details: text, AttachFileName: text }),
   ),
 } satisfies Partial<AnswerDecoders>

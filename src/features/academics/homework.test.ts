@@ -62,7 +62,6 @@ describe('opening the homework', () => {
 
   it.each([
     ['a failed call', { status: 500 }],
-    ['a record whose text is no text', { body: [{ ...homework('Maths'), Homework: 5 }] }],
     ['an answer that is no list', { body: { Subject: 'Maths' } }],
   ])('%s: the common alert, and the list stays empty', async (_what, reply) => {
     const app = await openHomework()
@@ -71,6 +70,14 @@ describe('opening the homework', () => {
     expect(app.screen.HomeWorkDetails).toEqual([])
     expect(app.alerts).toEqual(['Some error occured!'])
     expect(app.ctx.busy.visible).toBe(false)
+  })
+
+  it('shows a record with odd fields as far as it reads, without an alert', async () => {
+    const app = await openHomework([{ ...homework('Maths'), Homework: 5, Faculty: { x: 1 } }, 7])
+    expect(app.screen.HomeWorkDetails.map((h) => [h.Subject, h.Homework, h.Faculty])).toEqual([
+      ['Maths', '5', ''],
+    ])
+    expect(app.alerts).toEqual([])
   })
 
   it('a pop refreshes the dashboard once; a sign-out does not', async () => {
@@ -91,12 +98,11 @@ describe('the attachment viewer', () => {
     const app = await openHomework()
     app.server.sent.length = 0
     app.screen.modelOpen('map b.png')
-    expect(app.screen.viewer.pictureUrl).toBe(`${STORE}HomeworkAttachment/map b.png`)
     expect(app.screen.viewer.src).toBe(`${STORE}HomeworkAttachment/map%20b.png`)
     expect(app.screen.viewer.visible).toBe(true)
     app.screen.modelClose()
     expect(app.screen.viewer.visible).toBe(false)
-    expect(app.screen.viewer.pictureUrl).toBe(`${STORE}HomeworkAttachment/map b.png`)
+    expect(app.screen.viewer.src).toBe(`${STORE}HomeworkAttachment/map%20b.png`)
     expect(app.server.sent).toEqual([])
   })
 

@@ -104,7 +104,6 @@ describe('opening the results', () => {
 
   it.each([
     ['fails', { status: 500 }],
-    ['answers rows that are no records', { body: [{ Subject: 'Maths' }, 'Science'] }],
     ['answers no list', { body: { Subject: 'Maths' } }],
   ])('alerts once when the marks of one exam %s, and shows the others whole', async (_, reply) => {
     const app = await openResults({
@@ -169,32 +168,18 @@ describe('opening the results', () => {
     expect(app.results.ExamDetails[1]?.Marks).toEqual([subject('English', 80, 65)])
   })
 
-  it('keeps an exam whose fields are odd, and asks no marks for one without a usable id', async () => {
+  it('leaves out the exams without a usable id and reads the odd fields of the others', async () => {
     const app = await openResults({
       exams: [
-        { ID: { id: 7 }, ExamName: 'Term 1', Start_Date: 20260302 },
+        { ID: { id: 7 }, ExamName: 'Term 1', Start_Date: '2026-03-02T00:00:00' },
+        { ExamName: 'Term 2' },
         { ID: '9', ExamName: 2026, Start_Date: null },
       ],
     })
     expect(app.server.envelopes(MARKS)).toEqual([{ Parameter1: 1001, Parameter2: '9' }])
     expect(
       app.results.ExamDetails.map(({ ID, ExamName, Start_Date }) => [ID, ExamName, Start_Date]),
-    ).toEqual([
-      [null, 'Term 1', '20260302'],
-      ['9', '2026', ''],
-    ])
-    expect(app.alerts).toEqual([])
-  })
-
-  it('asks no marks for an exam without an id, and reads missing fields as empty', async () => {
-    const app = await openResults({ exams: [{ ExamName: 'Term 1' }, exam(9, 'Annual')] })
-    expect(app.server.envelopes(MARKS)).toEqual([{ Parameter1: 1001, Parameter2: 9 }])
-    expect(app.results.ExamDetails[0]).toEqual({
-      ID: null,
-      ExamName: 'Term 1',
-      Start_Date: '',
-      Marks: [],
-    })
+    ).toEqual([['9', '2026', '']])
     expect(app.alerts).toEqual([])
   })
 })

@@ -49,7 +49,7 @@ describe('the syllabus', () => {
 
   it.each([
     ['a failed call', { status: 500 }],
-    ['a record whose name is no text', { body: [{ Syllabus_Details: 'x', AttachFileName: 1 }] }],
+    ['an answer that is no list', { body: { Syllabus_Details: 'x' } }],
   ])('%s: the common alert, and the list stays empty', async (_what, reply) => {
     const app = await openSyllabus()
     app.server.on(SYLLABUS, reply)
@@ -59,10 +59,18 @@ describe('the syllabus', () => {
     expect(app.ctx.busy.visible).toBe(false)
   })
 
+  it('shows a record with odd fields as far as it reads, without an alert', async () => {
+    const app = await openSyllabus()
+    app.server.on(SYLLABUS, { body: [{ Syllabus_Details: ['x'], AttachFileName: 2026 }] })
+    await app.screen.Get_SyllabusDetails()
+    expect(app.screen.SyllabusDetails).toEqual([{ Syllabus_Details: '', AttachFileName: '2026' }])
+    expect(app.alerts).toEqual([])
+  })
+
   it('opens and downloads from the syllabus folder, the file last opened', async () => {
     const app = await openSyllabus()
     app.screen.modelOpen('term 1.pdf')
-    expect(app.screen.viewer.pictureUrl).toBe(`${STORE}Syllabus/term 1.pdf`)
+    expect(app.screen.viewer.src).toBe(`${STORE}Syllabus/term%201.pdf`)
     app.screen.modelClose()
     app.screen.modelOpen('term 2.pdf')
     await app.screen.imgDownload()

@@ -1,9 +1,10 @@
 import type { AnswerDecoders, Endpoint, Id } from '../../app/endpoints'
 import type { AccountRecord } from '../../app/session'
-import { anything, id, list, optText, record, scalar, str } from '../../app/decode'
+import { anything, flag, id, list, optText, record, requiredId, text } from '../../app/decode'
 
 export interface SignInRecord {
-  IsAppInstall: string | number | boolean | null
+  /** 0 when no installation is recorded; any other value is read as null. */
+  IsAppInstall: 0 | null
   UserID: Id | null
   Role_ID: Id | null
   UserName: string
@@ -22,7 +23,7 @@ export interface PersonRecord {
   LastName: string | null
   Class: string | null
   Section: string | null
-  Roll_Number: string | number | boolean | null
+  Roll_Number: string | null
   DOB: string | null
   Address: string | null
   BloodGroup: string | null
@@ -34,8 +35,8 @@ export interface PersonRecord {
 const personRecord = record<PersonRecord>({
   UserID: id,
   Role_ID: id,
-  UserName: str,
-  Number: (v, at) => (typeof v === 'number' ? String(v) : optText(v, at)),
+  UserName: text,
+  Number: optText,
   School_ID: id,
   Email: optText,
   ImageName: optText,
@@ -43,7 +44,7 @@ const personRecord = record<PersonRecord>({
   LastName: optText,
   Class: optText,
   Section: optText,
-  Roll_Number: scalar,
+  Roll_Number: optText,
   DOB: optText,
   Address: optText,
   BloodGroup: optText,
@@ -70,14 +71,18 @@ export const accountDecoders = {
   'Login/Learn_Login_AuthenticateOTP/': anything,
   'Login/Authenticate_StudentLogin/': list(
     record<SignInRecord>({
-      IsAppInstall: scalar,
+      IsAppInstall: flag(0),
+      // Kept without a user id too: the first record decides, and without one nobody signs in.
       UserID: id,
       Role_ID: id,
-      UserName: str,
+      UserName: text,
       School_ID: id,
     }),
   ),
   'Login/PersonMasterAppLogin/': anything,
   'Student/Get_PersonDetails/': list(personRecord),
-  'Student/Get_StudentMultipleLogin/': list(record<AccountRecord>({ UserID: id, UserName: str })),
+  // An account without a user id could not be switched to.
+  'Student/Get_StudentMultipleLogin/': list(
+    record<AccountRecord>({ UserID: requiredId, UserName: text }),
+  ),
 } satisfies Partial<AnswerDecoders>

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ERROR_TEXT } from '../../app/common'
-import { LoginController, otpMessages, TEXTS } from './login'
-import { createTestApp, settle, type TestApp } from '../testing'
+import { LoginController, otpMessages, TEXTS, waitSpan } from './login'
+import { createTestApp, settle, type Reply, type TestApp } from '../testing'
 
 const SIGN_IN = {
   IsAppInstall: 1,
@@ -107,6 +107,62 @@ describe('asking for an OTP', () => {
       txtOTP: '12',
     })
     expect(app.login.loginIdMessages).toEqual([TEXTS.required])
+  })
+})
+
+describe('a step refused for too many codes or tries', () => {
+  const refused = (retryAfter?: string): Reply => ({
+    status: 429,
+    body: { error: 'too many OTPs asked for this login id; try again in 14 min' },
+    headers: retryAfter === undefined ? {} : { 'Retry-After': retryAfter },
+  })
+
+  it.each<[string, Reply, string]>([
+    ['429 with a wait', refused('840'), 'Too many tries. Please wait 14 minutes and try again.'],
+    [
+      '429 with a wait of a day',
+      refused('86400'),
+      'Too many tries. Please wait 24 hours and try again.',
+    ],
+    ['429 without a wait', refused(), ERROR_TEXT],
+    ['429 with a wait as a date', refused('Thu, 31 Dec 2026 06:00:00 GMT'), ERROR_TEXT],
+    ['503 with a wait', { ...refused('840'), status: 503 }, ERROR_TEXT],
+  ])('%s: asking for an OTP alerts so, and the form stays', async (_, reply, message) => {
+    const app = await openLogin()
+    app.server.on('Login/Learn_Login_AuthenticateOTP/', reply)
+    app.login.txtLoginId = '9876500001'
+    await app.login.OTPAuthenticate(app.login.txtLoginId)
+    expect(app.alerts).toEqual([message])
+    expect(app.login.IsShow).toBe(false)
+    expect(app.login.txtLoginId).toBe('9876500001')
+    expect(app.ctx.busy.visible).toBe(false)
+  })
+
+  it.each<[string, Reply, string]>([
+    ['429 with a wait', refused('82800'), 'Too many tries. Please wait 23 hours and try again.'],
+    ['429 without a wait', refused(), ERROR_TEXT],
+  ])('%s: signing in alerts so, and the OTP form stays', async (_, reply, message) => {
+    const app = await openLogin()
+    await requestOtp(app)
+    app.server.on('Login/Authenticate_StudentLogin/', reply)
+    app.login.txtOTP = '123456'
+    await app.login.Authenticate_User(app.login.txtLoginId, app.login.txtPassword, app.login.txtOTP)
+    expect(app.alerts).toEqual([message])
+    expect(app.login).toMatchObject({ IsShow: true, txtOTP: '123456' })
+    expect(app.stackNames()).toEqual(['Login'])
+    expect(app.ctx.busy.visible).toBe(false)
+  })
+
+  it.each([
+    [0, '1 minute'],
+    [60, '1 minute'],
+    [61, '2 minutes'],
+    [900, '15 minutes'],
+    [7200, '120 minutes'],
+    [7201, '3 hours'],
+    [86_400, '24 hours'],
+  ])('a wait of %i s reads "%s"', (seconds, text) => {
+    expect(waitSpan(seconds)).toBe(text)
   })
 })
 

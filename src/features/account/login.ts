@@ -1,4 +1,5 @@
 import type { TimerHandle } from '../../platform/timers'
+import { ServiceError } from '../../app/client'
 import { ErrorGenerated } from '../../app/common'
 import type { AppContext } from '../../app/context'
 import type { Screen } from '../../app/navigator'
@@ -34,6 +35,22 @@ export function otpMessages(value: string, typed: boolean, submitted: boolean): 
 
 export function isValidOtp(value: string): boolean {
   return /^\d{6}$/.test(value.trim())
+}
+
+/** How long a person is asked to wait, in whole minutes up to two hours, in hours beyond. */
+export function waitSpan(seconds: number): string {
+  const minutes = Math.max(1, Math.ceil(seconds / 60))
+  if (minutes <= 120) return minutes === 1 ? '1 minute' : `${minutes} minutes`
+  const hours = Math.ceil(seconds / 3600)
+  return `${hours} hours`
+}
+
+/** The text for a sign-in step refused for too many codes or tries, when the server says how long. */
+export function tooManyTriesText(error: unknown): string | undefined {
+  if (!(error instanceof ServiceError) || error.status !== 429) return undefined
+  const seconds = error.retryAfterSeconds
+  if (seconds === undefined) return undefined
+  return `Too many tries. Please wait ${waitSpan(seconds)} and try again.`
 }
 
 function isEmptyAnswer(answer: unknown): boolean {
@@ -81,17 +98,21 @@ export class LoginController implements Screen {
     if (id === '') return undefined
     const { ctx } = this
     ctx.busy.show()
-    return ctx.api.call('Login/Learn_Login_AuthenticateOTP/', { Parameter1: id }, (answer) => {
-      if (isEmptyAnswer(answer)) {
-        ctx.alerts.alert(TEXTS.wrongLogin)
-      } else if (String(answer) === '101') {
-        ctx.alerts.alert(TEXTS.notVerified)
-      } else {
-        this.IsShow = true
-        this.startResetTimer()
-      }
-      ctx.busy.hide()
-    })
+    const asked = ctx.api.post('Login/Learn_Login_AuthenticateOTP/', { Parameter1: id })
+    return asked.then(
+      (answer) => {
+        if (isEmptyAnswer(answer)) {
+          ctx.alerts.alert(TEXTS.wrongLogin)
+        } else if (String(answer) === '101') {
+          ctx.alerts.alert(TEXTS.notVerified)
+        } else {
+          this.IsShow = true
+          this.startResetTimer()
+        }
+        ctx.busy.hide()
+      },
+      (error: unknown) => this.failed(error),
+    )
   }
 
   Authenticate_User(
@@ -105,30 +126,46 @@ export class LoginController implements Screen {
     const id = loginId.trim()
     ctx.busy.show()
     const envelope = { Parameter1: id, Parameter2: password, Parameter3: otp.trim() }
-    return ctx.api.call('Login/Authenticate_StudentLogin/', envelope, (answer) => {
-      const account = answer[0]
-      if (!account) {
-        ctx.alerts.alert(TEXTS.wrongOtp)
+    const answered = ctx.api.post('Login/Authenticate_StudentLogin/', envelope)
+    return answered.then(
+      (answer) => {
+        const account = answer[0]
+        if (!account) {
+          ctx.alerts.alert(TEXTS.wrongOtp)
+          ctx.busy.hide()
+          return
+        }
+        if (account.UserID === null) {
+          // Nobody to sign in as: as broken as an answer that never came.
+          ErrorGenerated(ctx)
+          return
+        }
+        if (String(account.IsAppInstall) === '0') this.registerDevice(account.UserID)
+        ctx.session.write({
+          gUserID: account.UserID,
+          gUserTypeID: account.Role_ID ?? '',
+          gUserName: account.UserName,
+          gUserLoginID: id,
+          gSchoolID: account.School_ID ?? '',
+        })
+        // Hidden before the dashboard is created, so that its own loads keep the overlay up.
         ctx.busy.hide()
-        return
-      }
-      if (account.UserID === null) {
-        // Nobody to sign in as: as broken as an answer that never came.
-        ErrorGenerated(ctx)
-        return
-      }
-      if (String(account.IsAppInstall) === '0') this.registerDevice(account.UserID)
-      ctx.session.write({
-        gUserID: account.UserID,
-        gUserTypeID: account.Role_ID ?? '',
-        gUserName: account.UserName,
-        gUserLoginID: id,
-        gSchoolID: account.School_ID ?? '',
-      })
-      // Hidden before the dashboard is created, so that its own loads keep the overlay up.
-      ctx.busy.hide()
-      void ctx.nav.push('Dashboard')
-    })
+        void ctx.nav.push('Dashboard')
+      },
+      (error: unknown) => this.failed(error),
+    )
+  }
+
+  /**
+   * A step refused for too many codes or tries says how long to wait, so that the person knows
+   * waiting helps; every other failure is the common one.
+   */
+  private failed(error: unknown): void {
+    if (!(error instanceof ServiceError)) throw error
+    const wait = tooManyTriesText(error)
+    if (wait === undefined) return this.ctx.api.fail(error)
+    this.ctx.busy.hide()
+    this.ctx.alerts.alert(wait)
   }
 
   /** Registers the installation; posted at once when the device id is known already. */

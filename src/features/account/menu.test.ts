@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
 import { ERROR_TEXT } from '../../app/common'
 import { AARAV, createSignedInApp, settle, type Reply } from '../testing'
-import { AccountPicker, LogoutController } from './menu'
+import { AccountPicker, LogoutController, menuOpens } from './menu'
 
 const ACCOUNTS = [
   { UserID: 1001, UserName: 'Aarav Sharma' },
@@ -33,7 +34,8 @@ function signedIn(person: Reply, loginId = AARAV.gUserLoginID) {
   app.ctx.app.LoginList = [...ACCOUNTS]
   app.ctx.app.PersonProfileImage = 'aarav.svg'
   app.server.on('Student/Get_PersonDetails/', person)
-  const picker = new AccountPicker(app.ctx)
+  // Reactive, as the side menu holds it.
+  const picker = reactive(new AccountPicker(app.ctx))
   return Object.assign(app, { picker })
 }
 
@@ -90,15 +92,20 @@ describe('the account switch', () => {
     ['a record without its user id', { body: [{ ...DIYA, UserID: null }] }],
     ['a record without its mobile number', { body: [{ ...DIYA, Number: '' }] }],
     ['a record without its school', { body: [{ ...DIYA, School_ID: undefined }] }],
-  ])('keeps the previous session after %s; the picker shows the entry chosen', async (_, reply) => {
+  ])('keeps the previous session after %s, and the picker shows it again', async (_, reply) => {
     const app = signedIn(reply)
     const before = storedSession(app)
-    await app.picker.choose('1002')
+    const held = app.server.hold('Student/Get_PersonDetails/')
+    const switching = app.picker.choose('1002')
+    // While the switch is under way, the entry chosen.
+    expect(app.picker.selectedLogin).toBe('1002')
+    held[0]?.resolve(reply)
+    await switching
     expect(app.alerts).toEqual([ERROR_TEXT])
     expect(app.ctx.busy.visible).toBe(false)
     expect({ ...app.ctx.session }).toMatchObject(AARAV)
     expect(storedSession(app)).toEqual(before)
-    expect(app.picker.selectedLogin).toBe('1002')
+    expect(app.picker.selectedLogin).toBe('1001')
   })
 
   it('changes nothing on an empty answer and hides the overlay', async () => {
@@ -170,13 +177,18 @@ describe('the account picker', () => {
     expect(app.ctx.busy.visible).toBe(false)
   })
 
-  it('after a failed switch, choosing the signed-in account again switches back to it', async () => {
+  it('after a failed switch, choosing the same account again tries again', async () => {
     const app = signedIn({ status: 500 })
     await app.picker.choose('1002')
-    app.server.on('Student/Get_PersonDetails/', { body: [{ ...DIYA, UserID: 1001 }] })
-    await app.picker.choose('1001')
-    expect(app.server.envelopes('Student/Get_PersonDetails/')).toHaveLength(2)
-    expect(app.picker.selectedLogin).toBe('1001')
+    expect(app.picker.choose('1001')).toBeUndefined()
+    app.server.on('Student/Get_PersonDetails/', { body: [DIYA] })
+    await app.picker.choose('1002')
+    expect(app.server.envelopes('Student/Get_PersonDetails/')).toEqual([
+      { Parameter1: '1002' },
+      { Parameter1: '1002' },
+    ])
+    expect(app.ctx.session.gUserID).toBe(1002)
+    expect(app.picker.selectedLogin).toBe('1002')
   })
 })
 
@@ -207,5 +219,17 @@ describe('the account list', () => {
     held[1]?.resolve({ body: ACCOUNTS })
     await settle()
     expect(app.ctx.app.LoginList).toEqual([])
+  })
+})
+
+describe('the side menu opens', () => {
+  it.each<[string | number, boolean]>([
+    [1001, true],
+    ['1001', true],
+    [0, false],
+    ['0', false],
+    ['', false],
+  ])('with gUserID %j: %s', (gUserID, opens) => {
+    expect(menuOpens({ gUserID })).toBe(opens)
   })
 })

@@ -1,6 +1,6 @@
 import { Logout_User } from '../../app/common'
 import type { AppContext } from '../../app/context'
-import type { AccountRecord } from '../../app/session'
+import type { AccountRecord, SessionRecord } from '../../app/session'
 import type { ScreenName } from '../../app/screens'
 import { onChangeLogin } from '../../app/startup'
 
@@ -10,6 +10,15 @@ export const MENU_ENTRIES = [
   { label: 'School Details', screen: 'SchoolDetails' },
   { label: 'Feedback', screen: 'Feedback' },
 ] as const satisfies readonly { label: string; screen: ScreenName }[]
+
+/**
+ * Whether someone is signed in, which the side menu needs to open: without a session its entries
+ * would post for user id 0. A sign-out closes an open menu with it.
+ */
+export function menuOpens(session: Pick<SessionRecord, 'gUserID'>): boolean {
+  const id = String(session.gUserID).trim()
+  return id !== '' && id !== '0'
+}
 
 /** The side menu's "Logout" entry. */
 export class LogoutController {
@@ -22,11 +31,13 @@ export class LogoutController {
 }
 
 /**
- * The account picker `ddlLogin` of the side menu. It shows the signed-in account, and, after a
- * choice whose switch has not (or not yet) replaced the session, the entry that was chosen.
+ * The account picker `ddlLogin` of the side menu. It shows the signed-in account, and, while a
+ * switch is under way, the entry that was chosen; once the switch has failed, the account in
+ * force again, so that choosing the other account once more tries again.
  */
 export class AccountPicker {
-  private chosen: { userId: string; revision: number } | undefined
+  private pending: { userId: string; revision: number; choice: number } | undefined
+  private choices = 0
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -37,8 +48,10 @@ export class AccountPicker {
   /** `selectedLogin`: the value shown, a text. */
   get selectedLogin(): string {
     const { session } = this.ctx
-    const chosen = this.chosen
-    return chosen && chosen.revision === session.revision ? chosen.userId : String(session.gUserID)
+    const pending = this.pending
+    return pending && pending.revision === session.revision
+      ? pending.userId
+      : String(session.gUserID)
   }
 
   /** A choice in the picker; the entry already selected switches nothing. */
@@ -47,7 +60,11 @@ export class AccountPicker {
     const userId = String(value)
     if (userId === '' || userId === this.selectedLogin) return undefined
     if (!this.LoginList.some((account) => String(account.UserID) === userId)) return undefined
-    this.chosen = { userId, revision: this.ctx.session.revision }
-    return onChangeLogin(this.ctx, userId)
+    const choice = ++this.choices
+    this.pending = { userId, revision: this.ctx.session.revision, choice }
+    return onChangeLogin(this.ctx, userId).finally(() => {
+      // A later choice still under way keeps showing.
+      if (this.pending?.choice === choice) this.pending = undefined
+    })
   }
 }

@@ -60,7 +60,6 @@ describe('opening the leave history', () => {
 
   it.each([
     ['a failed call', { status: 500 }],
-    ['a record whose ID is no id', { body: [{ ...leave(1, 'Pending'), ID: { x: 1 } }] }],
     ['an answer that is no list', { body: { ID: 1 } }],
   ])('%s: the common alert, and the list stays empty', async (_what, reply) => {
     const app = await openHistory()
@@ -71,8 +70,8 @@ describe('opening the leave history', () => {
     expect(app.ctx.busy.visible).toBe(false)
   })
 
-  it('reads records whose fields are missing as empty', async () => {
-    const app = await openHistory([{ ID: 5 }])
+  it('reads missing fields as empty and leaves out a leave without a usable ID', async () => {
+    const app = await openHistory([{ ID: 5 }, { ...leave(1, 'Pending'), ID: { x: 1 } }])
     expect(app.history.ApplyLeaveDetails).toEqual([
       { ID: 5, Start_Date: '', End_Date: '', DiffDay: null, Description: '', Status: '' },
     ])

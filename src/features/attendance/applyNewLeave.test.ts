@@ -244,7 +244,7 @@ describe('APPLY LEAVE', () => {
     ['the lookup failed', { status: 500 }, 1],
     ['the lookup answered nothing', { body: [] }, 0],
     ['the first record has no Id', { body: [{ Id: null }, { Id: 8 }] }, 0],
-    ['the lookup answered a malformed record', { body: [{ Id: [7] }] }, 1],
+    ['the first record has an Id that is no id', { body: [{ Id: [7] }, { Id: 8 }] }, 0],
   ])('leaves Parameter6 out when %s', async (_what, reply, alerts) => {
     const app = await openForm(reply)
     fill(app.form, '20/07/2026', '22/07/2026', 'Fever')
@@ -265,6 +265,8 @@ describe('APPLY LEAVE', () => {
     ['start', ['   ', '22/07/2026', 'Fever'], '*Startdate is required.'],
     ['end', ['20/07/2026', '\t ', 'Fever'], '*Enddate is required.'],
     ['description', ['20/07/2026', '22/07/2026', ' \n '], '*Description is required.'],
+    // What the school server sees as empty too: nothing would show of it.
+    ['description', ['20/07/2026', '22/07/2026', '\u200b\u200b'], '*Description is required.'],
   ] as const)(
     'blanks only in the %s field: its message, and nothing is sent',
     async (field, texts, text) => {

@@ -2,6 +2,7 @@ import type { AppContext } from '../../app/context'
 import type { Id } from '../../app/endpoints'
 import type { Screen } from '../../app/navigator'
 import { checkStatus } from '../../app/opening'
+import { isBlank } from '../../app/text'
 import { schoolDay } from '../../app/formats'
 import { endsBeforeStart, latestLeaveDay, leaveDuration, pickedDateText } from './leaveRules'
 
@@ -105,14 +106,14 @@ export class ApplyNewLeaveController implements Screen {
 
   /** The message under a field: shown once it was edited or the form was sent, while empty. */
   message(field: LeaveField): string {
-    const shown = (this.edited[field] || this.submitted) && this.valueOf(field).trim() === ''
+    const shown = (this.edited[field] || this.submitted) && isBlank(this.valueOf(field))
     return shown ? REQUIRED_MESSAGES[field] : ''
   }
 
   Insert_ApplyNewLeave(start: string, end: string, description: string): Promise<void> {
     const { ctx } = this
     this.submitted = true
-    if ([start, end, description].some((text) => text.trim() === '')) return Promise.resolve()
+    if ([start, end, description].some(isBlank)) return Promise.resolve()
     // One application per press: the first is still on its way.
     if (this.sending) return Promise.resolve()
     this.sending = true

@@ -1,5 +1,5 @@
 import type { AnswerDecoders, Endpoint, Id } from '../../app/endpoints'
-import { anything, id, list, num, record, scalar, str } from '../../app/decode'
+import { anything, asSent, id, list, num, record, requiredId, text } from '../../app/decode'
 
 export interface AttendanceSummaryRecord {
   Presence: number | null
@@ -18,10 +18,11 @@ export interface HolidayRecord {
 }
 
 export interface LeaveRecord {
-  ID: Id | null
+  ID: Id
   Start_Date: string
   End_Date: string
-  DiffDay: string | number | boolean | null
+  /** The server's own day count, shown as sent. */
+  DiffDay: number | string | null
   Description: string
   Status: string
 }
@@ -76,18 +77,19 @@ export const attendanceDecoders = {
     record<HolidayRecord>({ day: num, NoOfDays: num }),
   ),
   'Student/Get_MyAttendance/': list(
-    record<AttendanceDayRecord>({ DateOf: str, MyAttendance: str, DayOfWeekName: str }),
+    record<AttendanceDayRecord>({ DateOf: text, MyAttendance: text, DayOfWeekName: text }),
   ),
   // Its answer is not read.
   'Student/Get_MonthWorkingdayOnSchoolID/': anything,
+  // A leave's id is what opens its details.
   'Student/Get_PersonLeaveDetailsOnPersonID/': list(
     record<LeaveRecord>({
-      ID: id,
-      Start_Date: str,
-      End_Date: str,
-      DiffDay: scalar,
-      Description: str,
-      Status: str,
+      ID: requiredId,
+      Start_Date: text,
+      End_Date: text,
+      DiffDay: asSent,
+      Description: text,
+      Status: text,
     }),
   ),
   'Student/Get_SchoolAdminIdOnSchoolID/': list(record<SchoolAdminRecord>({ Id: id })),

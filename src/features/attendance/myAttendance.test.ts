@@ -190,13 +190,21 @@ describe('opening', () => {
   it.each([
     ['refused', { status: 500 }],
     ['not a list', { body: { Presence: 17 } }],
-    ['a count that is no number', { body: [{ Presence: 'many', TotalWorkingDay: 22 }] }],
   ])('leaves the figures blank when the summary is %s', async (_what, reply) => {
     const app = await openAttendance((app) => app.server.on(SUMMARY, reply))
     await settle()
     expect(shown(app.screen)).toEqual({ ...MAY_SHOWN, figures: 'blank' })
     expect(app.alerts).toEqual(['Some error occured!'])
     expect(app.ctx.busy.visible).toBe(false)
+  })
+
+  it('reads a count that is no number as 0, without an alert', async () => {
+    const app = await openAttendance((app) =>
+      app.server.on(SUMMARY, { body: [{ Presence: 'many', TotalWorkingDay: '22' }] }),
+    )
+    await settle()
+    expect(shown(app.screen).figures).toEqual([0, 22, 0])
+    expect(app.alerts).toEqual([])
   })
 })
 

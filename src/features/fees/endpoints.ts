@@ -1,5 +1,5 @@
 import type { AnswerDecoders, Endpoint, Id } from '../../app/endpoints'
-import { amount, anything, id, list, record, str } from '../../app/decode'
+import { anything, asSent, id, list, record, requiredId, text } from '../../app/decode'
 
 /** An amount as the server sent it: a number or a decimal text. */
 export type Amount = number | string
@@ -11,12 +11,13 @@ export interface FeeRecord {
 }
 
 export interface OtherFeeRecord {
-  ID: Id | null
+  ID: Id
   Fee_Type: string
   Fee_Amount: Amount | null
 }
 
 export interface ReceiptRecord {
+  /** Absent for a receipt that the server names no id for: its card asks for no other fees. */
   ID: Id | null
   Payment_Datetime: string
   Status: string
@@ -47,25 +48,27 @@ declare module '../../app/endpoints' {
 /** How the answers of fees, payments and receipts are read. */
 export const feesDecoders = {
   'Student/Get_SchoolFeeOnPersonID/': list(
-    record<FeeRecord>({ Amount: amount, BusFeeAmount: amount, RouteName: str }),
+    record<FeeRecord>({ Amount: asSent, BusFeeAmount: asSent, RouteName: text }),
   ),
   'Student/Get_SchoolOtherFeeOnPersonID/': list(
-    record<OtherFeeRecord>({ ID: id, Fee_Type: str, Fee_Amount: amount }),
+    // Its id is what tells one ticked fee from another.
+    record<OtherFeeRecord>({ ID: requiredId, Fee_Type: text, Fee_Amount: asSent }),
   ),
   // A bare value: the payment's id, or -1.
   'Student/Payment/': anything,
+  // A receipt without an id still shows what was paid; only its other fees cannot be asked for.
   'Student/Get_FeeReceiptOnPersonID/': list(
     record<ReceiptRecord>({
       ID: id,
-      Payment_Datetime: str,
-      Status: str,
-      Course_Fee: amount,
-      Transportation_Fee: amount,
-      Tax_Amount: amount,
-      Total_Amount: amount,
+      Payment_Datetime: text,
+      Status: text,
+      Course_Fee: asSent,
+      Transportation_Fee: asSent,
+      Tax_Amount: asSent,
+      Total_Amount: asSent,
     }),
   ),
   'Student/Get_OtherFeeOnFeeReceiptDetailsID/': list(
-    record<ReceiptFeeLineRecord>({ Fee_Type: str, Amount: amount }),
+    record<ReceiptFeeLineRecord>({ Fee_Type: text, Amount: asSent }),
   ),
 } satisfies Partial<AnswerDecoders>

@@ -126,11 +126,11 @@ describe('answers checked for the fields the dashboard reads', () => {
       3,
       0,
     ],
-    ['a person whose picture is a number', person, [{ ImageName: 7 }], 'old.svg', 3, 1],
+    ['a person whose picture is a number', person, [{ ImageName: 7 }], '7', 3, 0],
     ['a count record without its count', count, [{ Other: 1 }], '1001.svg', 0, 0],
     ['a count record with null', count, [{ NotificationCount: null }], '1001.svg', 0, 0],
     ['a count given as text', count, [{ NotificationCount: '4' }], '1001.svg', 4, 0],
-    ['a count that is not a number', count, [{ NotificationCount: 'many' }], '1001.svg', 0, 1],
+    ['a count that is not a number', count, [{ NotificationCount: 'many' }], '1001.svg', 0, 0],
     ['a count answer that is not a list', count, { NotificationCount: 5 }, '1001.svg', 0, 1],
   ])('%s', async (_what, path, body, picture, badge, alerts) => {
     const app = createTestApp({ stored: { UserID: '1001' } })
@@ -150,19 +150,18 @@ describe('answers checked for the fields the dashboard reads', () => {
     expect(app.ctx.busy.visible).toBe(false)
   })
 
-  it('shows messages whose fields are missing or null', async () => {
+  it('shows messages with odd fields, and leaves out one without an id to open it by', async () => {
     const app = await openDashboard()
     app.server.on('Student/Get_AllMessageDetails/', {
       body: [
         { ID: null, Message: 'Hi' },
-        { ID: 8, FromName: null, IsRead: null },
+        { ID: 8, FromName: null, IsRead: true, Message: 42 },
       ],
     })
     await app.dashboard.selectTab('MESSAGES')
     expect(app.alerts).toEqual([])
     expect(app.dashboard.MessageDetails).toEqual([
-      { ID: null, Msg_DateTime: '', FromName: '', ToName: '', IsRead: null, Message: 'Hi' },
-      { ID: 8, Msg_DateTime: '', FromName: '', ToName: '', IsRead: null, Message: '' },
+      { ID: 8, Msg_DateTime: '', FromName: '', ToName: '', IsRead: null, Message: '42' },
     ])
   })
 })
@@ -250,6 +249,31 @@ describe('navigation from the dashboard', () => {
     await app.dashboard.Manage_MessageHistory(7)
     expect(seen).toBe(7)
     expect(app.stackNames()).toEqual(['Dashboard', 'MessageHistory'])
+  })
+
+  it.each<
+    [string, (d: DeshboardController) => Promise<void>, (d: DeshboardController) => Promise<void>]
+  >([
+    [
+      'a double tap on a card',
+      (d) => d.Manage_MessageHistory(7),
+      (d) => d.Manage_MessageHistory(7),
+    ],
+    ['a tap on another card', (d) => d.Manage_MessageHistory(7), (d) => d.Manage_MessageHistory(8)],
+    ['a double tap on a tile', (d) => d.Manage_HomeWork(), (d) => d.Manage_HomeWork()],
+    ['a tile after a card', (d) => d.Manage_MessageHistory(7), (d) => d.Manage_Gallery()],
+  ])('%s while the first screen is opening opens that one only', async (_, first, second) => {
+    const app = await openDashboard()
+    await Promise.all([first(app.dashboard), second(app.dashboard)])
+    const opened = app.stackNames()
+    expect(opened).toHaveLength(2)
+    expect(app.view.shown.filter((s) => s.how === 'push')).toHaveLength(1)
+    if (opened[1] === 'MessageHistory') expect(app.ctx.app.MessageParenID).toBe(7)
+    // Once it shows, the dashboard opens screens again.
+    await app.nav.pop()
+    await app.dashboard.Manage_MessageHistory(8)
+    expect(app.stackNames()).toEqual(['Dashboard', 'MessageHistory'])
+    expect(app.ctx.app.MessageParenID).toBe(8)
   })
 })
 

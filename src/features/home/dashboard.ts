@@ -39,6 +39,8 @@ export class DeshboardController implements Screen {
   MessageDetails: MessageRecord[] = []
   private readonly tabs = new SegmentTabs<DashboardTab>(['HOME', 'MESSAGES'], 'HOME')
   private stopListening: (() => void) | undefined
+  /** The push of a screen that a tap asked for, until that screen shows. */
+  private opening: Promise<void> | undefined
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -136,31 +138,44 @@ export class DeshboardController implements Screen {
     return tab === 'MESSAGES' ? this.Get_Message() : undefined
   }
 
-  Manage_MyAttendance = () => this.ctx.nav.push('MyAttendance')
-  Manage_HomeWork = () => this.ctx.nav.push('HomeWork')
-  Manage_ApplyLeave = () => this.ctx.nav.push('ApplyLeave')
-  Manage_SubmitResults = () => this.ctx.nav.push('SubmitResults')
-  Manage_FeePayment = () => this.ctx.nav.push('FeePayment')
-  Manage_BusRoute = () => this.ctx.nav.push('BusRoute')
-  Manage_Gallery = () => this.ctx.nav.push('Gallery')
-  Manage_EventRegistration = () => this.ctx.nav.push('EventRegistration')
-  Manage_Syllabus = () => this.ctx.nav.push('Syllabus1')
+  Manage_MyAttendance = () => this.pushOnce('MyAttendance')
+  Manage_HomeWork = () => this.pushOnce('HomeWork')
+  Manage_ApplyLeave = () => this.pushOnce('ApplyLeave')
+  Manage_SubmitResults = () => this.pushOnce('SubmitResults')
+  Manage_FeePayment = () => this.pushOnce('FeePayment')
+  Manage_BusRoute = () => this.pushOnce('BusRoute')
+  Manage_Gallery = () => this.pushOnce('Gallery')
+  Manage_EventRegistration = () => this.pushOnce('EventRegistration')
+  Manage_Syllabus = () => this.pushOnce('Syllabus1')
 
   Search(): Promise<void> {
-    return this.ctx.nav.push('Search')
+    return this.pushOnce('Search')
   }
 
   Manage_Notification(): Promise<void> {
-    return this.ctx.nav.push('Notification')
+    return this.pushOnce('Notification')
   }
 
   Manage_MessageHistory(messageId: Id | null): Promise<void> {
-    this.ctx.app.MessageParenID = messageId
-    return this.ctx.nav.push('MessageHistory')
+    return this.pushOnce('MessageHistory', () => (this.ctx.app.MessageParenID = messageId))
   }
 
   Manage_AllMessage(): Promise<void> {
-    return this.ctx.nav.push('SendMessage')
+    return this.pushOnce('SendMessage')
+  }
+
+  /**
+   * Until the screen it opens shows, the dashboard stays under the finger: a double tap, or a
+   * tap on another card or tile meanwhile, opens nothing more and changes no chosen message.
+   */
+  private pushOnce(name: ScreenName, before?: () => void): Promise<void> {
+    if (this.opening) return this.opening
+    before?.()
+    const opening = this.ctx.nav.push(name).finally(() => {
+      this.opening = undefined
+    })
+    this.opening = opening
+    return opening
   }
 }
 

@@ -1,15 +1,16 @@
 import type { AnswerDecoders, Endpoint, Id } from '../../app/endpoints'
-import { id, list, num, record, scalar, str } from '../../app/decode'
+import { flag, list, num, record, requiredId, text } from '../../app/decode'
 
 export interface NotificationCountRecord {
   NotificationCount: number | null
 }
 
 export interface MessageRecord {
-  ID: Id | null
+  ID: Id
   Msg_DateTime: string
   FromName: string
   ToName: string
+  /** The text "true" once read; any other value is read as null. */
   IsRead: string | number | boolean | null
   Message: string
 }
@@ -29,14 +30,15 @@ export const homeDecoders = {
   'Student/Get_StudentNotificationCount/': list(
     record<NotificationCountRecord>({ NotificationCount: num }),
   ),
+  // A card opens its thread by the message's id: one without an id is left out.
   'Student/Get_AllMessageDetails/': list(
     record<MessageRecord>({
-      ID: id,
-      Msg_DateTime: str,
-      FromName: str,
-      ToName: str,
-      IsRead: scalar,
-      Message: str,
+      ID: requiredId,
+      Msg_DateTime: text,
+      FromName: text,
+      ToName: text,
+      IsRead: flag('true'),
+      Message: text,
     }),
   ),
 } satisfies Partial<AnswerDecoders>

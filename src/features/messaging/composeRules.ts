@@ -1,3 +1,4 @@
+import { isBlank } from '../../app/text'
 import type { Id } from '../../app/endpoints'
 import { sameId } from './threadRules'
 
@@ -35,5 +36,5 @@ export function withoutRecipients(list: readonly Id[], ids: readonly Id[]): Id[]
 /** Whether a message says something the school keeps: blanks alone are nothing. */
 export function isMessageText(text: string): boolean {
   const trimmed = text.trim()
-  return trimmed !== '' && trimmed.length <= MESSAGE_LIMIT
+  return !isBlank(trimmed) && trimmed.length <= MESSAGE_LIMIT
 }

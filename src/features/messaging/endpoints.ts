@@ -1,5 +1,5 @@
 import type { AnswerDecoders, Endpoint, Id, Param } from '../../app/endpoints'
-import { anything, list, optText, record, requiredId, str, textOrDigits } from '../../app/decode'
+import { anything, list, optText, record, requiredId, text } from '../../app/decode'
 
 /** A kind of person the signed-in person may write to (2 admin, 3 faculty, 4 students). */
 export interface PersonTypeRecord {
@@ -45,7 +45,7 @@ declare module '../../app/endpoints' {
       AddresseeRecord[]
     >
     'Student/Get_SendMessageClassTeacher/': Endpoint<
-      { Parameter1: Id; Parameter2: Id },
+      { Parameter1: Id; Parameter2: Id; Parameter3?: Id; Parameter4?: Param },
       AddresseeRecord[]
     >
     'Student/Manage_MessageDetails/': Endpoint<
@@ -56,31 +56,28 @@ declare module '../../app/endpoints' {
   }
 }
 
-const addressees = list(
-  record<AddresseeRecord>({ ID: requiredId, PersonName: textOrDigits, Detail: textOrDigits }),
-)
+// A record without the id that the screen keeps or sends is left out of its list.
+const addressees = list(record<AddresseeRecord>({ ID: requiredId, PersonName: text, Detail: text }))
 
 export const messagingDecoders = {
-  'Student/Get_PersonType/': list(
-    record<PersonTypeRecord>({ ID: requiredId, PersonType: textOrDigits }),
-  ),
-  'Student/Get_ClassName/': list(
-    record<ClassRecord>({ ClassID: requiredId, ClassName: textOrDigits }),
-  ),
+  'Student/Get_PersonType/': list(record<PersonTypeRecord>({ ID: requiredId, PersonType: text })),
+  'Student/Get_ClassName/': list(record<ClassRecord>({ ClassID: requiredId, ClassName: text })),
   'Student/Get_ShowAllPerson/': addressees,
   'Student/Get_SendMessageClassTeacher/': addressees,
   // Its answer is not read: any successful one counts as sent.
   'Student/Manage_MessageDetails/': anything,
+  // A reply answers the last message's id and goes to the other person, whom the senders and
+  // recipients name: a message without these three is left out.
   'Student/Get_MessageHistory/': list(
     record<ThreadMessage>({
       ID: requiredId,
       FromPerson_ID: requiredId,
       ToPerson_ID: requiredId,
-      FromName: textOrDigits,
-      ToName: textOrDigits,
-      Msg_Date: str,
-      Msg_DateTime: str,
-      Message: textOrDigits,
+      FromName: text,
+      ToName: text,
+      Msg_Date: text,
+      Msg_DateTime: text,
+      Message: text,
       ImageName: optText,
     }),
   ),

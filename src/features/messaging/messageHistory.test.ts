@@ -181,11 +181,6 @@ describe('opening a thread', () => {
   it.each([
     ['an empty list', { body: [] }, []],
     ['a failed call', { status: 500 }, ['Some error occured!']],
-    [
-      'a message without a sender',
-      { body: [{ ...msg(1, 2001, 1001), FromPerson_ID: null }] },
-      ['Some error occured!'],
-    ],
   ])('%s: nothing shown, nothing to answer', async (_case, reply, alerts) => {
     const app = await openThread(reply)
     expect(app.alerts).toEqual(alerts)
@@ -195,10 +190,23 @@ describe('opening a thread', () => {
     await app.screen.SendMessage('Hello')
     expect(app.server.sent).toEqual([])
   })
+
+  it('leaves out a message without a sender: the reply answers the last one kept', async () => {
+    const app = await openThread({
+      body: [msg(1, 2001, 1001), msg(2, 1001, 2002), { ...msg(3, 2002, 1001), FromPerson_ID: {} }],
+    })
+    expect(app.screen.MessageHistoryList.map((m) => m.ID)).toEqual([1, 2])
+    expect(app.alerts).toEqual([])
+    app.server.sent.length = 0
+    await app.screen.SendMessage('Hello')
+    expect(app.server.envelopes(SEND)).toEqual([
+      { Parameter1: '[2002]', Parameter2: 'Hello', Parameter3: 1001, Parameter4: 2 },
+    ])
+  })
 })
 
 describe('replying', () => {
-  it.each(['', '   ', ' \n\t '])('a reply of %j sends nothing', async (text) => {
+  it.each(['', '   ', ' \n\t ', '\u200b\ufeff'])('a reply of %j sends nothing', async (text) => {
     const app = await openThread({ body: [msg(4, 2001, 1001)] })
     app.server.sent.length = 0
     app.screen.txtSendMessage = text

@@ -3,6 +3,8 @@ import type { Id } from '../../app/endpoints'
 import type { Screen } from '../../app/navigator'
 import { schoolDay } from '../../app/formats'
 import { checkStatus } from '../../app/opening'
+import { pictureAddress } from '../../app/pictures'
+import { isBlank } from '../../app/text'
 import type { ThreadMessage } from './endpoints'
 import { dayLabel, filterHistory, otherPerson, scrollTarget, type DateGroup } from './threadRules'
 
@@ -80,7 +82,7 @@ export class MessageHistoryController implements Screen {
   SendMessage(typed: string): Promise<void> {
     const { ctx } = this
     const text = typed.trim()
-    if (text === '' || this.SelectedPerson.length === 0 || this.ParentID === null) {
+    if (isBlank(text) || this.SelectedPerson.length === 0 || this.ParentID === null) {
       return Promise.resolve()
     }
     // One reply at a time: a second press while the first is on its way sends nothing.
@@ -112,8 +114,8 @@ export class MessageHistoryController implements Screen {
 
   /** The sender's picture, or null when the record names none. */
   picture(message: ThreadMessage): string | null {
-    const name = message.ImageName?.trim()
-    return name ? `${this.ctx.app.gImageUrl}PersonMaster/${encodeURIComponent(name)}` : null
+    const name = message.ImageName?.trim() ?? ''
+    return pictureAddress(this.ctx.app.gImageUrl, 'PersonMaster/', name) || null
   }
 
   /** The page has scrolled as asked. */

@@ -71,12 +71,20 @@ describe('opening the compose screen', () => {
 
   it.each([
     ['a failed call', { status: 500 }],
-    ['a type without an id', { body: [{ PersonType: 'Admin' }] }],
+    ['an answer that is no list', { body: { ID: 2, PersonType: 'Admin' } }],
   ])('person types answered with %s: the common alert, an empty chooser', async (_case, reply) => {
     const app = await openCompose({ [TYPES]: reply })
     expect(app.alerts).toEqual(['Some error occured!'])
     expect(app.screen.PersonTypeList).toEqual([])
     expect(app.ctx.busy.visible).toBe(false)
+  })
+
+  it('leaves a person type without an id out of the chooser, without an alert', async () => {
+    const app = await openCompose({
+      [TYPES]: { body: [{ PersonType: 'Admin' }, { ID: 3, PersonType: 7 }] },
+    })
+    expect(app.screen.PersonTypeList).toEqual([{ ID: 3, PersonType: '7' }])
+    expect(app.alerts).toEqual([])
   })
 })
 
@@ -85,8 +93,13 @@ describe('choosing the addressees', () => {
   it.each([
     [2, ALL, { Parameter1: 1, Parameter2: 2, Parameter4: 1001 }, 'All admin in this school'],
     ['2', ALL, { Parameter1: 1, Parameter2: '2', Parameter4: 1001 }, 'All admin in this school'],
-    [3, TEACHERS, { Parameter1: 1, Parameter2: 1001 }, 'All Faculty in this school'],
-    [4, TEACHERS, { Parameter1: 1, Parameter2: 1001 }, 'All Students in this school'],
+    [3, TEACHERS, { Parameter1: 1, Parameter2: 1001, Parameter3: 3 }, 'All Faculty in this school'],
+    [
+      '4',
+      TEACHERS,
+      { Parameter1: 1, Parameter2: 1001, Parameter3: '4' },
+      'All Students in this school',
+    ],
   ])('type %j posts %s and labels select-all', async (type, path, envelope, label) => {
     const app = await openCompose()
     app.server.sent.length = 0
@@ -113,11 +126,15 @@ describe('choosing the addressees', () => {
     ])
   })
 
-  it('the chosen class goes with the admin list', async () => {
+  it('the chosen class goes with the students and the admin list', async () => {
     const app = await openCompose()
     await app.screen.onchangePersonType(4)
     await app.screen.onchange_ClassName('VIII-A')
     await app.screen.onchangePersonType(2)
+    expect(app.server.envelopes(TEACHERS)).toEqual([
+      { Parameter1: 1, Parameter2: 1001, Parameter3: 4 },
+      { Parameter1: 1, Parameter2: 1001, Parameter3: 4, Parameter4: 'VIII-A' },
+    ])
     expect(app.server.envelopes(ALL)).toEqual([
       { Parameter1: 1, Parameter2: 2, Parameter3: 'VIII-A', Parameter4: 1001 },
     ])
@@ -217,6 +234,7 @@ describe('sending', () => {
     ['nobody ticked', [], 'Hello', ['Choose at least one person.', '']],
     ['no text', [302], '', ['', 'Write a message.']],
     ['blanks only', [302], '  \n ', ['', 'Write a message.']],
+    ['zero-width spaces only', [302], '\u200b\u200d', ['', 'Write a message.']],
     ['neither', [], '', ['Choose at least one person.', 'Write a message.']],
   ])('with %s sends nothing and says what is missing', async (_case, ids, text, messages) => {
     const app = await openCompose()

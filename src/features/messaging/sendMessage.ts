@@ -125,9 +125,16 @@ export class SendMessageController implements Screen {
         apply,
       )
     }
+    // Faculty and students share this call: the type and the class tell the school server which
+    // list the label names (one that reads only the first two answers its class teachers).
     return ctx.api.call(
       'Student/Get_SendMessageClassTeacher/',
-      { Parameter1: ctx.session.gSchoolID, Parameter2: ctx.session.gUserID },
+      {
+        Parameter1: ctx.session.gSchoolID,
+        Parameter2: ctx.session.gUserID,
+        Parameter3: type ?? undefined,
+        Parameter4: this.selectedMessageClass ?? undefined,
+      },
       apply,
     )
   }

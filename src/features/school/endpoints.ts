@@ -1,16 +1,5 @@
 import type { AnswerDecoders, Endpoint, Id } from '../../app/endpoints'
-import {
-  anything,
-  DecodeError,
-  id,
-  list,
-  num,
-  record,
-  scalar,
-  str,
-  textOrDigits,
-  type Decoder,
-} from '../../app/decode'
+import { anything, flag, list, num, record, requiredId, text } from '../../app/decode'
 import { readAlbum, type GalleryAlbum } from './galleryRules'
 
 /** One event of the answer of Student/Get_EventRegistration/. */
@@ -20,25 +9,19 @@ export interface EventRecord {
   Start_Date: string
   Details: string
   LastDateToApply: string
-  /** 1 when the person is registered. */
-  IsReg: number | null
+  /** 1 when the person is registered; any other value is read as null. */
+  IsReg: 1 | null
 }
 
-// An event without an id could not be registered for, so such an answer is a failed call.
-const eventId: Decoder<Id> = (v, at) => {
-  const value = id(v, at)
-  if (value === null) throw new DecodeError(`${at}: expected an id, got nothing`)
-  return value
-}
-
+// An event without an id could not be registered for: it is left out of the list.
 const eventsDecoder = list(
   record<EventRecord>({
-    ID: eventId,
-    Name: str,
-    Start_Date: str,
-    Details: str,
-    LastDateToApply: str,
-    IsReg: num,
+    ID: requiredId,
+    Name: text,
+    Start_Date: text,
+    Details: text,
+    LastDateToApply: text,
+    IsReg: flag(1),
   }),
 )
 
@@ -55,15 +38,15 @@ export interface SchoolDetailsRecord {
   Lng: number | null
 }
 
-/** A text; a number (a telephone number sent as one) shows as its digits. */
 const schoolDetailsDecoder = list(
   record<SchoolDetailsRecord>({
-    CoverImage: str,
-    LogoImage: str,
-    SchoolName: textOrDigits,
-    URL: textOrDigits,
-    Number: textOrDigits,
-    FullAddress: textOrDigits,
+    CoverImage: text,
+    LogoImage: text,
+    SchoolName: text,
+    URL: text,
+    // A telephone number sent as a number shows as its digits.
+    Number: text,
+    FullAddress: text,
     Lat: num,
     Lng: num,
   }),
@@ -80,18 +63,18 @@ export interface NotificationRecord {
   Title: string
   /** Markup, made safe only where it is shown. */
   Description: string
-  /** 1 (or "1") when the notification has a picture; any other value is none. */
+  /** 1 (or "1") when the notification has a picture; any other value is read as null. */
   IsImage: string | number | boolean | null
   ImageName: string
 }
 
 const notificationDecoder = list(
   record<NotificationRecord>({
-    Notification_Date: str,
-    Title: textOrDigits,
-    Description: textOrDigits,
-    IsImage: scalar,
-    ImageName: str,
+    Notification_Date: text,
+    Title: text,
+    Description: text,
+    IsImage: flag(1),
+    ImageName: text,
   }),
 )
 
@@ -119,7 +102,7 @@ export const schoolDecoders = {
   'Student/Get_GalleryMaster/': list(readAlbum),
   'Student/Get_SchoolDetails/': schoolDetailsDecoder,
   'Student/Get_StudentNotification/': notificationDecoder,
-  'Student/Get_PersonEmailOnID/': list(record<PersonEmailRecord>({ Email: str })),
+  'Student/Get_PersonEmailOnID/': list(record<PersonEmailRecord>({ Email: text })),
   // One value: 1 (or "1") is stored, anything else a refusal (`isStored`).
   'Student/Create_UserFeedback/': anything,
 } satisfies Partial<AnswerDecoders>

@@ -68,13 +68,28 @@ describe('opening the events', () => {
   it.each([
     ['a failed call', { status: 500 }],
     ['an answer that is no list', { body: { ID: 1 } }],
-    ['an event without an id', { body: [event(1, 'A', 0, { ID: null })] }],
-    ['a name that is a record', { body: [event(1, 'A', 0, { Name: {} })] }],
   ])('%s: the common alert and no cards', async (_case, reply) => {
     const app = await openEvents(reply)
     expect(app.screen.EventMasterDetails).toEqual([])
     expect(app.alerts).toEqual(['Some error occured!'])
     expect(app.ctx.busy.visible).toBe(false)
+  })
+
+  it('shows the other events when one has odd fields, and leaves out one without an id', async () => {
+    const app = await openEvents({
+      body: [
+        event(1, 'A', true),
+        event(2, 'B', 'yes', { Name: 2027 }),
+        event(3, 'C', 1, { ID: null }),
+        event(4, 'D', 1, { Details: { text: 'x' } }),
+      ],
+    })
+    expect(app.screen.cards.map((c) => [c.ID, c.Name, c.Details, c.registered])).toEqual([
+      [1, 'A', 'About A', false],
+      [2, '2027', 'About B', false],
+      [4, 'D', '', true],
+    ])
+    expect(app.alerts).toEqual([])
   })
 
   it('a date that is no date shows as it came', async () => {
@@ -117,7 +132,10 @@ describe('a registration', () => {
     await app.screen.EventRegistration(7)
     await settle()
     expect(app.server.paths()).toEqual([REGISTER])
-    expect(app.screen.EventMasterDetails).toEqual(TWO)
+    expect(app.screen.cards.map((c) => [c.ID, c.registered])).toEqual([
+      [7, false],
+      [8, true],
+    ])
     expect(app.alerts).toEqual(['Some error occured!'])
     expect(app.ctx.busy.visible).toBe(false)
   })

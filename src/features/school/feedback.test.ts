@@ -36,7 +36,7 @@ describe('opening the feedback form', () => {
     ['an empty list', { body: [] }, []],
     ['a record without an address', { body: [{}] }, []],
     ['a failed call', { status: 500 }, ['Some error occured!']],
-    ['an address that is no text', { body: [{ Email: 7 }] }, ['Some error occured!']],
+    ['an address that is a record', { body: [{ Email: { at: 'x' } }] }, []],
   ])('%s leaves the field empty and usable', async (_case, reply, alerts) => {
     const app = await openFeedback(reply)
     expect(app.screen.txtEmail).toBe('')

@@ -38,6 +38,7 @@ describe('the feedback text rule', () => {
     ['a text', 'Please add a library period.', true],
     ['empty', '', false],
     ['blanks alone', ' \n\t ', false],
+    ['zero-width spaces alone', '\u200b\u200b', false],
     ['2000 characters', 'x'.repeat(2000), true],
     ['2001 characters', 'x'.repeat(2001), false],
   ])('%s', (_case, text, valid) => {

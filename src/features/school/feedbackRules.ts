@@ -1,3 +1,5 @@
+import { isBlank } from '../../app/text'
+
 /** The most characters the e-mail field takes; the school server keeps no more. */
 export const EMAIL_LIMIT = 100
 /** The most characters of a feedback text, as the school server keeps it. */
@@ -15,7 +17,7 @@ export function isEmail(text: string): boolean {
 
 /** Whether a feedback text says something: blanks alone count as empty. */
 export function hasMessage(text: string): boolean {
-  return text.trim() !== '' && text.length <= MESSAGE_LIMIT
+  return !isBlank(text) && text.length <= MESSAGE_LIMIT
 }
 
 /** The answer of a stored feedback: 1, as a number or as a text. */

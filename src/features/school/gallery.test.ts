@@ -90,6 +90,11 @@ describe('opening the gallery', () => {
       { heading: '2026', date: '', pictures: ['a.png', 'a.png'] },
     ],
     [
+      'names that address the folder itself or its parent',
+      [0, ['Fete'], 0, 0, [], ['.', '..', '...', ' .. ', '.png']],
+      { heading: 'Fete', date: '', pictures: ['...', ' .. ', '.png'] },
+    ],
+    [
       'only the first element read',
       [0, ['Fete', 'Other'], 0, 0, ['2026-01-02', '2027-01-01'], ['a.png']],
       { heading: 'Fete', date: '2026-01-02', pictures: ['a.png'] },
@@ -125,6 +130,40 @@ describe('the picture viewer', () => {
     expect(app.screen.viewer.visible).toBe(false)
     app.screen.modelOpen('dance.png')
     expect(app.screen.viewer.src).toBe(`${STORE}GalleryMaster/dance.png`)
+  })
+
+  it.each([
+    ['../../PersonMaster/x.svg', '..%2F..%2FPersonMaster%2Fx.svg'],
+    ['a/b.png', 'a%2Fb.png'],
+    ['50% off #1?.png', '50%25%20off%20%231%3F.png'],
+    ['a&b=c+d;e.png', 'a%26b%3Dc%2Bd%3Be.png'],
+    ['fête \uD83C.png', 'f%C3%AAte%20%EF%BF%BD.png'],
+  ])('the name %j stays one segment of the gallery folder', async (name, segment) => {
+    const app = await openGallery()
+    expect(app.screen.thumbnail(name)).toBe(`${STORE}GalleryMaster/${segment}`)
+    app.screen.modelOpen(name)
+    expect(app.screen.viewer.src).toBe(`${STORE}GalleryMaster/${segment}`)
+    expect(app.screen.viewer.name).toBe(name)
+  })
+
+  it.each([
+    ['50% off.png', '50%25%20off.png', 'Tevran/50% off.png'],
+    ['a#b?.png', 'a%23b%3F.png', 'Tevran/a#b?.png'],
+  ])('downloads %j from its encoded address, under its own name', async (name, segment, path) => {
+    const app = await openGallery()
+    app.screen.modelOpen(name)
+    await app.screen.imgDownload()
+    expect(app.files.downloads).toEqual([{ url: `${STORE}GalleryMaster/${segment}`, path }])
+    expect(app.alerts).toEqual([`download complete: /DOCUMENTS/${path}`])
+  })
+
+  it('a name with a folder in it is refused, not saved elsewhere', async () => {
+    const app = await openGallery()
+    app.screen.modelOpen('../../PersonMaster/x.svg')
+    await app.screen.imgDownload()
+    expect(app.files.downloads).toEqual([])
+    expect(app.alerts).toEqual(['Cannot save "../../PersonMaster/x.svg": it is not a file name'])
+    expect(app.ctx.busy.visible).toBe(false)
   })
 
   it('downloads without the overlay, and the viewer stays open', async () => {

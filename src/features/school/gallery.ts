@@ -1,7 +1,7 @@
 import type { AppContext } from '../../app/context'
 import { load } from '../../app/opening'
 import { AttachmentListScreen } from '../academics/attachments'
-import { GALLERY_PICTURES, type GalleryAlbum } from './galleryRules'
+import type { GalleryAlbum } from './galleryRules'
 
 /** The school's picture gallery: its albums, and the picture viewer over them. */
 export class GalleryController extends AttachmentListScreen {
@@ -9,7 +9,7 @@ export class GalleryController extends AttachmentListScreen {
 
   constructor(ctx: AppContext) {
     // No busy overlay for a download: the person may go on, even start a second one.
-    super(ctx, GALLERY_PICTURES, false)
+    super(ctx, 'GalleryMaster/', false)
   }
 
   protected loadList(): Promise<void> {

@@ -1,5 +1,4 @@
-/** The picture store's folder of the gallery pictures. */
-export const GALLERY_PICTURES = 'GalleryMaster/'
+import { isPictureName } from '../../app/pictures'
 
 /** One album of the gallery, as far as its positions could be read. */
 export interface GalleryAlbum {
@@ -23,7 +22,7 @@ function textOf(value: unknown): string {
 /**
  * Reads an album by position (1: heading, 4: date, 5: file names). An album that is no sequence,
  * or a position of the wrong kind, reads as empty there, so that one bad album never hides the
- * others. Blank names are left out: their address would be the folder itself.
+ * others. Names that are no picture's (blank, "." or "..") are left out.
  */
 export function readAlbum(value: unknown): GalleryAlbum {
   const at = Array.isArray(value) ? value : []
@@ -31,6 +30,6 @@ export function readAlbum(value: unknown): GalleryAlbum {
   return {
     heading: textOf(firstOf(at[1])),
     date: textOf(firstOf(at[4])),
-    pictures: names.filter((n): n is string => typeof n === 'string' && n.trim() !== ''),
+    pictures: names.filter((n): n is string => typeof n === 'string' && isPictureName(n)),
   }
 }

@@ -85,6 +85,27 @@ describe('opening the profile', () => {
     expect(app.screen.picture(person)).toBe('images/person.jpg')
   })
 
+  it('shows a record whose fields are numbers or records as far as it reads', async () => {
+    const app = await openProfile({
+      body: [{ ...AARAV, Class: 8, Session: 2026, DOB: 20120417, FatherName: { x: 1 } }],
+    })
+    const [person] = app.screen.PersonDetails
+    if (!person) throw new Error('no record')
+    expect(app.screen.rows(person).map((r) => [r.label, r.value])).toEqual([
+      ['NAME', 'Aarav Sharma'],
+      ['Class', '8 A'],
+      ['Roll Number', '12'],
+      // Its digits, which read as a date.
+      ['DOB', '17/04/2012'],
+      ['Address', '14 Lake View Road, Kothrud, Pune 411038'],
+      ['Blood Group', 'B+'],
+      ['Father Name', ''],
+      ['Mother Name', 'Sunita Sharma'],
+      ['Session', '2026'],
+    ])
+    expect(app.alerts).toEqual([])
+  })
+
   it('empties the list and shows the overlay before it posts', async () => {
     const app = await openProfile()
     const atPost: unknown[] = []
@@ -99,11 +120,6 @@ describe('opening the profile', () => {
   it.each([
     ['an empty answer', { body: [] }, []],
     ['a failed call', { status: 500 }, ['Some error occured!']],
-    [
-      'a record whose name is no text',
-      { body: [{ ...AARAV, FirstName: 5 }] },
-      ['Some error occured!'],
-    ],
   ])('%s leaves the screen empty', async (_case, reply, alerts) => {
     const app = await openProfile(reply)
     expect(app.screen.PersonDetails).toEqual([])

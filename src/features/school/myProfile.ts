@@ -2,6 +2,7 @@ import type { AppContext } from '../../app/context'
 import { DATE_FORMATS, formatDate } from '../../app/formats'
 import type { Screen } from '../../app/navigator'
 import { checkStatus, load } from '../../app/opening'
+import { pictureAddress } from '../../app/pictures'
 import type { PersonRecord } from '../account/endpoints'
 
 /** The picture that stands in for a person's picture that cannot be loaded. */
@@ -79,7 +80,6 @@ export class MyProfileController implements Screen {
   /** The address of a person's picture; the fallback for a record that names none. */
   picture(person: PersonRecord): string {
     const name = (person.ImageName ?? '').trim()
-    if (name === '') return PERSON_FALLBACK
-    return `${this.ctx.app.gImageUrl}PersonMaster/${encodeURIComponent(name)}`
+    return pictureAddress(this.ctx.app.gImageUrl, 'PersonMaster/', name) || PERSON_FALLBACK
   }
 }

@@ -68,21 +68,22 @@ describe('opening the notifications', () => {
     ['an empty answer', { body: [] }, []],
     ['a failed call', { status: 500 }, ['Some error occured!']],
     ['an answer that is no list', { body: { Title: 'x' } }, ['Some error occured!']],
-    [
-      'a record whose title is an object',
-      { body: [{ ...WITH_PICTURE, Title: { b: 1 } }] },
-      ['Some error occured!'],
-    ],
-    [
-      'a record whose picture flag is a list',
-      { body: [{ ...WITH_PICTURE, IsImage: [1] }] },
-      ['Some error occured!'],
-    ],
   ])('%s leaves the screen blank', async (_case, reply, alerts) => {
     const app = await openNotifications(reply)
     expect(app.screen.NotificationDetails).toEqual([])
     expect(app.alerts).toEqual(alerts)
     expect(app.ctx.busy.visible).toBe(false)
+  })
+
+  it('an odd title reads as empty and an odd picture flag as none, without an alert', async () => {
+    const app = await openNotifications({
+      body: [{ ...WITH_PICTURE, Title: { b: 1 }, IsImage: [1] }, NAMED_NOT_SHOWN],
+    })
+    expect(app.screen.NotificationDetails.map((n) => [n.Title, app.screen.picture(n)])).toEqual([
+      ['', null],
+      ['Fee reminder', null],
+    ])
+    expect(app.alerts).toEqual([])
   })
 
   it('fields the server leaves out read as empty texts', async () => {

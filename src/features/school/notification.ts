@@ -1,6 +1,7 @@
 import type { AppContext } from '../../app/context'
 import type { Screen } from '../../app/navigator'
 import { checkStatus, load } from '../../app/opening'
+import { pictureAddress } from '../../app/pictures'
 import type { NotificationRecord } from './endpoints'
 import { hasPicture, noticeDay } from './notificationRules'
 
@@ -42,6 +43,6 @@ export class NotificationController implements Screen {
   /** The picture's address, or null when the notification shows none. */
   picture(n: NotificationRecord): string | null {
     if (!hasPicture(n)) return null
-    return `${this.ctx.app.gImageUrl}Notification/${encodeURIComponent(n.ImageName.trim())}`
+    return pictureAddress(this.ctx.app.gImageUrl, 'Notification/', n.ImageName.trim()) || null
   }
 }

@@ -66,8 +66,6 @@ describe('opening the school details', () => {
   it.each([
     ['a failed call', { status: 500 }],
     ['an answer that is no list', { body: { SchoolName: 'Tevran' } }],
-    ['a position that is no number', { body: [school('Tevran', 'north', 73.8)] }],
-    ['a name that is a record', { body: [school('Tevran', 1, 2, { SchoolName: {} })] }],
   ])('%s: the common alert, an empty screen and no map', async (_what, reply) => {
     const app = await openDetails(undefined, reply)
     await vi.advanceTimersByTimeAsync(5000)
@@ -79,7 +77,7 @@ describe('opening the school details', () => {
 
   it('reads what the screen shows leniently: missing texts are blank, digits are texts', async () => {
     const app = await openDetails([
-      { SchoolName: 'Tevran', Number: 2025436100, Lat: '18.5', Lng: '73.8', Extra: [1] },
+      { SchoolName: 'Tevran', URL: { href: 'x' }, Number: 2025436100, Lat: '18.5', Lng: '73.8' },
     ])
     expect(app.screen.SchoolDetails).toEqual([
       {

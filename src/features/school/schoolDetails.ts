@@ -1,10 +1,10 @@
 import type { AppContext } from '../../app/context'
 import type { Screen } from '../../app/navigator'
 import { checkStatus, load } from '../../app/opening'
+import { pictureAddress } from '../../app/pictures'
 import type { LatLng, MapPlan } from '../../platform/map'
 import type { TimerHandle } from '../../platform/timers'
 import type { SchoolDetailsRecord } from './endpoints'
-import { schoolPicture } from './schoolRules'
 
 /** After the answer is in place, so that the page has laid out the map area. */
 const MAP_DELAY_MS = 700
@@ -62,7 +62,7 @@ export class SchoolDetailsController implements Screen {
 
   /** The address of a record's cover or logo; '' for none. */
   picture(fileName: string): string {
-    return schoolPicture(this.ctx.app.gImageUrl, fileName)
+    return pictureAddress(this.ctx.app.gImageUrl, 'SchoolMaster/', fileName)
   }
 
   private scheduleMap(center: LatLng, name: string): void {

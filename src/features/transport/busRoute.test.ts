@@ -109,9 +109,9 @@ describe('opening the bus routes', () => {
       { body: [{ ...AARAV_ROUTES, IncomingRouteID: { n: 12 } }] },
       [
         ['', false],
-        ['', false],
+        ['21', true],
       ],
-      ['Some error occured!'],
+      [],
     ],
     [
       'an answer that is no list',

@@ -98,11 +98,6 @@ describe('opening the stops of the chosen route', () => {
     ['an empty answer', { body: [] }, []],
     ['a failed call', { status: 500 }, ['Some error occured!']],
     ['an answer that is no list', { body: { StopName: 'School' } }, ['Some error occured!']],
-    [
-      'a stop whose mark is a list',
-      { body: [{ StopName: 'School', Reached: [1] }] },
-      ['Some error occured!'],
-    ],
   ])('%s: no stops, so "No bus route stop found" shows', async (_case, reply, alerts) => {
     const app = await openStops(reply)
     expect(app.screen.BusRouteStopDetails).toBeUndefined()
@@ -128,6 +123,7 @@ describe('which stops are drawn as reached', () => {
     [false, 'unknown'],
     [null, 'unknown'],
     [undefined, 'unknown'],
+    [[1], 'unknown'],
   ]
 
   it('by the value of each stop, kept in the answer’s order', async () => {

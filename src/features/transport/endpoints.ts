@@ -1,5 +1,5 @@
 import type { AnswerDecoders, Endpoint, Id } from '../../app/endpoints'
-import { id, list, record, scalar, textOrDigits } from '../../app/decode'
+import { flag, id, list, record, text, type Decoder } from '../../app/decode'
 
 /** The person's two routes, the first record of the answer of Student/Get_BusRoute/. */
 export interface BusRouteRecord {
@@ -14,21 +14,25 @@ export interface BusRouteRecord {
 /** One stop of a route, as Student/Get_BusRouteTrack/ lists it. */
 export interface StopRecord {
   StopName: string
-  /** 1 (or "1") once the bus has been there; kept as it came, read by reachedLook. */
-  Reached: string | number | boolean | null
+  /** 1 once the bus has been there, 0 while it has not; any other value is read as null. */
+  Reached: 0 | 1 | null
 }
 
-/** A text; a number (a route number sent as one) shows as its digits. */
+const reached = flag(1)
+const notReached = flag(0)
+const reachedOrNot: Decoder<0 | 1 | null> = (v, at) => reached(v, at) ?? notReached(v, at)
+
 const busRouteDecoder = list(
   record<BusRouteRecord>({
-    IncomingRouteID: textOrDigits,
-    OutcomingRouteID: textOrDigits,
+    // A route number sent as a number shows as its digits.
+    IncomingRouteID: text,
+    OutcomingRouteID: text,
     In_BusRoute_ID: id,
     Out_BusRoute_ID: id,
   }),
 )
 
-const stopsDecoder = list(record<StopRecord>({ StopName: textOrDigits, Reached: scalar }))
+const stopsDecoder = list(record<StopRecord>({ StopName: text, Reached: reachedOrNot }))
 
 declare module '../../app/endpoints' {
   interface Endpoints {

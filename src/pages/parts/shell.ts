@@ -1,7 +1,6 @@
 import { inject, type InjectionKey } from 'vue'
 import { useRoute } from 'vue-router'
 import type { AppContext } from '../../app/context'
-import { DATE_FORMATS, formatDate, formatStamp, type DateFormat } from '../../app/formats'
 import type { Navigator, Screen } from '../../app/navigator'
 import type { OutletState } from '../../app/shell/routerView'
 
@@ -37,14 +36,4 @@ export function useScreen<T extends Screen>(
   const { navigator } = useShell()
   const screen = navigator.screenOf(useScreenKey())
   return screen instanceof kind ? screen : undefined
-}
-
-/** The school's dates as screens show them: on its calendar and clock, wherever the phone is. */
-export function useSchoolDates() {
-  const zone = useShell().ctx.settings.schoolZone
-  return {
-    date: (value: string | null | undefined, name: DateFormat) =>
-      formatDate(value, DATE_FORMATS[name], zone),
-    stamp: (value: string | null | undefined) => formatStamp(value, zone),
-  }
 }
