@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ERROR_TEXT } from '../../app/common'
-import { LoginController, otpMessages, TEXTS, waitSpan } from './login'
+import { waitSpan } from '../../app/refusals'
+import { LoginController, otpMessages, TEXTS } from './login'
 import { createTestApp, settle, type Reply, type TestApp } from '../testing'
 
 const SIGN_IN = {

@@ -1,5 +1,6 @@
 import type { TimerHandle } from '../../platform/timers'
 import { ServiceError } from '../../app/client'
+import { waitSpan } from '../../app/refusals'
 import { ErrorGenerated } from '../../app/common'
 import type { AppContext } from '../../app/context'
 import type { Screen } from '../../app/navigator'
@@ -35,14 +36,6 @@ export function otpMessages(value: string, typed: boolean, submitted: boolean): 
 
 export function isValidOtp(value: string): boolean {
   return /^\d{6}$/.test(value.trim())
-}
-
-/** How long a person is asked to wait, in whole minutes up to two hours, in hours beyond. */
-export function waitSpan(seconds: number): string {
-  const minutes = Math.max(1, Math.ceil(seconds / 60))
-  if (minutes <= 120) return minutes === 1 ? '1 minute' : `${minutes} minutes`
-  const hours = Math.ceil(seconds / 3600)
-  return `${hours} hours`
 }
 
 /** The text for a sign-in step refused for too many codes or tries, when the server says how long. */

@@ -241,14 +241,25 @@ describe('replying', () => {
     expect(app.ctx.busy.visible).toBe(false)
   })
 
-  it('a failed reply: the common alert, the text kept, no reload', async () => {
+  it.each([
+    ['a failed reply: the common alert', { status: 500 }, 'Some error occured!'],
+    [
+      'a reply over the school’s limit: the limit and the wait',
+      {
+        status: 429,
+        body: { error: 'at most 500 messages a day' },
+        headers: { 'Retry-After': '3600' },
+      },
+      'Not sent: at most 500 messages a day. Please wait 60 minutes and try again.',
+    ],
+  ])('%s, the text kept, no reload', async (_case, reply, alert) => {
     const app = await openThread({ body: [msg(4, 2001, 1001)] })
-    app.server.on(SEND, { status: 500 })
+    app.server.on(SEND, reply)
     app.server.sent.length = 0
     app.screen.txtSendMessage = 'Kept'
     await app.screen.SendMessage('Kept')
     await settle()
-    expect(app.alerts).toEqual(['Some error occured!'])
+    expect(app.alerts).toEqual([alert])
     expect(app.screen.txtSendMessage).toBe('Kept')
     expect(app.server.paths()).toEqual([SEND])
   })

@@ -4,6 +4,7 @@ import type { Screen } from '../../app/navigator'
 import { schoolDay } from '../../app/formats'
 import { checkStatus } from '../../app/opening'
 import { pictureAddress } from '../../app/pictures'
+import { callWithinLimits } from '../../app/refusals'
 import { isBlank } from '../../app/text'
 import type { ThreadMessage } from './endpoints'
 import { dayLabel, filterHistory, otherPerson, scrollTarget, type DateGroup } from './threadRules'
@@ -88,24 +89,23 @@ export class MessageHistoryController implements Screen {
     // One reply at a time: a second press while the first is on its way sends nothing.
     if (this.sending) return Promise.resolve()
     this.sending = true
-    return ctx.api
-      .call(
-        'Student/Manage_MessageDetails/',
-        {
-          Parameter1: JSON.stringify(this.SelectedPerson),
-          Parameter2: text,
-          Parameter3: ctx.session.gUserID,
-          Parameter4: this.ParentID,
-        },
-        () => {
-          // What was typed meanwhile is kept; what was sent goes.
-          if (this.txtSendMessage.trim() === text) this.txtSendMessage = ''
-          if (!this.disposed) void this.Get_MessageHistory()
-        },
-      )
-      .finally(() => {
-        this.sending = false
-      })
+    return callWithinLimits(
+      ctx,
+      'Student/Manage_MessageDetails/',
+      {
+        Parameter1: JSON.stringify(this.SelectedPerson),
+        Parameter2: text,
+        Parameter3: ctx.session.gUserID,
+        Parameter4: this.ParentID,
+      },
+      () => {
+        // What was typed meanwhile is kept; what was sent goes.
+        if (this.txtSendMessage.trim() === text) this.txtSendMessage = ''
+        if (!this.disposed) void this.Get_MessageHistory()
+      },
+    ).finally(() => {
+      this.sending = false
+    })
   }
 
   dayLabel(group: DateGroup): string {

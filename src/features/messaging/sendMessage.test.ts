@@ -273,13 +273,24 @@ describe('sending', () => {
     expect(app.ctx.busy.visible).toBe(false)
   })
 
-  it('a failed send: the common alert, the screen kept with its choices', async () => {
-    const app = await openCompose({ [SEND]: { status: 400 } })
+  it.each([
+    ['a failed send: the common alert', { status: 400 }, 'Some error occured!'],
+    [
+      'a send over the school’s limit: the limit and the wait',
+      {
+        status: 429,
+        body: { error: 'at most 30 messages a minute' },
+        headers: { 'Retry-After': '40' },
+      },
+      'Not sent: at most 30 messages a minute. Please wait 1 minute and try again.',
+    ],
+  ])('%s, the screen kept with its choices', async (_case, reply, alert) => {
+    const app = await openCompose({ [SEND]: reply })
     await app.screen.onchangePersonType(2)
     tick(app.screen, 301)
     await app.screen.Insert_SendMessage(null, 'Hello')
     await settle()
-    expect(app.alerts).toEqual(['Some error occured!'])
+    expect(app.alerts).toEqual([alert])
     expect(app.stackNames()).toEqual(['Dashboard', 'SendMessage'])
     expect([app.screen.SelectedPerson, app.screen.txtMessage]).toEqual([[301], 'Hello'])
     expect(app.ctx.busy.visible).toBe(false)

@@ -2,6 +2,7 @@ import type { AppContext } from '../../app/context'
 import type { Id } from '../../app/endpoints'
 import type { Screen } from '../../app/navigator'
 import { checkStatus, load } from '../../app/opening'
+import { callWithinLimits } from '../../app/refusals'
 import {
   hasMessageClassdisabled,
   isMessageText,
@@ -181,23 +182,22 @@ export class SendMessageController implements Screen {
     if (!this.formValid || this.sending) return Promise.resolve()
     this.sending = true
     ctx.busy.show()
-    return ctx.api
-      .call(
-        'Student/Manage_MessageDetails/',
-        {
-          Parameter1: JSON.stringify(this.SelectedPerson),
-          Parameter2: text.trim(),
-          Parameter3: ctx.session.gUserID,
-          Parameter4: 0,
-        },
-        () => {
-          ctx.busy.hide()
-          // Left already (back button): the screen beneath is not popped as well.
-          if (!this.disposed) void ctx.nav.pop()
-        },
-      )
-      .finally(() => {
-        this.sending = false
-      })
+    return callWithinLimits(
+      ctx,
+      'Student/Manage_MessageDetails/',
+      {
+        Parameter1: JSON.stringify(this.SelectedPerson),
+        Parameter2: text.trim(),
+        Parameter3: ctx.session.gUserID,
+        Parameter4: 0,
+      },
+      () => {
+        ctx.busy.hide()
+        // Left already (back button): the screen beneath is not popped as well.
+        if (!this.disposed) void ctx.nav.pop()
+      },
+    ).finally(() => {
+      this.sending = false
+    })
   }
 }
