@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { readSettings, SettingsError } from './src/app/settings.ts'
+import { contentPolicy } from './tools/contentPolicy.ts'
 import { toolkitDefinedWhereUsed } from './tools/definedWhereUsed.ts'
 import { precompress } from './tools/precompress.ts'
 
@@ -179,6 +180,7 @@ export default defineConfig(({ mode }) => {
       toolkitStartStatic(),
       toolkitDefinedWhereUsed(),
       installable(),
+      contentPolicy(settings),
       precompress(),
     ],
     define: { __TEVRAN_SETTINGS__: JSON.stringify(settings) },

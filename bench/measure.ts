@@ -66,9 +66,15 @@ async function open(browser: Browser, first: Target): Promise<Session> {
 }
 
 async function firstScreenAt(page: Page): Promise<number> {
-  await page.waitForFunction('window.__bench && window.__bench.state.firstScreen >= 0', null, {
-    timeout: 60_000,
-  })
+  // A function, not a text: a text would be evaluated with eval, which the app's policy refuses.
+  await page.waitForFunction(
+    () => {
+      const probe = (window as { __bench?: { state: { firstScreen: number } } }).__bench
+      return probe !== undefined && probe.state.firstScreen >= 0
+    },
+    null,
+    { timeout: 60_000 },
+  )
   return asNumber(await page.evaluate('window.__bench.state.firstScreen'), 'first screen')
 }
 

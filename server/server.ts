@@ -2,13 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import { providePictures } from './academics/pictureMigration'
 import {
   announcer,
-  DEFAULT_TIMEOUTS,
   defaultLog,
   newAppServer,
   newInstance,
   newPictureStore,
   serveBuiltApp,
-  type ServerTimeouts,
 } from './core/app'
 import {
   ConfigError,
@@ -16,10 +14,13 @@ import {
   isPaySalt,
   isSixDigits,
   readConfig,
+  type MessageLimits,
   type PayConfig,
   type SignInLimits,
 } from './core/config'
+import { DEFAULT_TIMEOUTS, type ServerTimeouts } from './core/connections'
 import { openDatabase, type Db } from './core/database'
+import { FileBudget, planOpenFiles, readOpenFileLimit } from './core/fileBudget'
 import { pictureFolderOf } from './core/pictureNames'
 import { registerApi, sendJson } from './core/route'
 import type { Sessions } from './core/session'
@@ -39,7 +40,10 @@ export interface DemoServerOptions {
   /** The folder of the database's pictures; by default `<dbFile>-pictures` beside the file. */
   imagesDir?: string
   signInLimits?: Partial<SignInLimits>
+  messageLimits?: Partial<MessageLimits>
   timeouts?: Partial<ServerTimeouts>
+  /** Files that answers may hold open at once; by default what the open-file limit leaves. */
+  openFiles?: number
   /** The merchant key and salt; both digests and the gateway stand-in use them. */
   pay?: PayConfig
   /** The gateway stand-in's payment id of an attempt (tests fix it). */
@@ -108,7 +112,11 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
   const log = options.log ?? defaultLog
 
   const limits = { ...env.signInLimits, ...options.signInLimits }
-  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts }
+  const asked = { ...DEFAULT_TIMEOUTS, ...options.timeouts }
+  // The app, the picture store and the gateway stand-in each hold up to their cap of sockets.
+  const files = planOpenFiles(readOpenFileLimit(), 3, asked.maxConnections)
+  const timeouts = { ...asked, maxConnections: files.maxConnections }
+  const fileBudget = new FileBudget(options.openFiles ?? files.files, timeouts)
 
   const pictures = pictureFolderOf(dbFile, options.imagesDir)
   const { db, seeded, migratedFrom } = openDatabase(dbFile, subsystems, now)
@@ -122,6 +130,7 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
       otpTtlMs: options.otpTtlMs ?? env.otpTtlMs,
       sessionTtlMs: options.sessionTtlMs ?? env.sessionTtlMs,
       signInLimits: limits,
+      messageLimits: { ...env.messageLimits, ...options.messageLimits },
       pay,
       allowedOrigins,
       newGatewayPaymentId: options.newGatewayPaymentId,
@@ -148,9 +157,9 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
     outsideEnvelope: served.flatMap((s) => (s.api ? [s.api] : [])),
   })
   for (const s of served) s.app?.(app, sessions)
-  const staticDirFound = serveBuiltApp(app, staticDir)
+  const staticDirFound = serveBuiltApp(app, staticDir, fileBudget)
 
-  const images = newPictureStore(log, timeouts, allowedOrigins, pictures.dir)
+  const images = newPictureStore(log, timeouts, allowedOrigins, pictures.dir, fileBudget)
 
   const standIn = newInstance(log, timeouts, { frame: 'DENY', referrer: 'no-referrer' })
   for (const s of served) s.gateway?.(standIn)

@@ -601,7 +601,7 @@ describe('a database file of version 3', () => {
     const updated = createDemoServer(options)
     try {
       expect(updated).toMatchObject({ seeded: false, migratedFrom: 3 })
-      expect(updated.db.pragma('user_version', { simple: true })).toBe(16)
+      expect(updated.db.pragma('user_version', { simple: true })).toBe(19)
       expect(await listed(updated, HOMEWORK, 1001)).toEqual(fresh.homework)
       expect(
         (await post(updated, MARKS, { Parameter1: 1001, Parameter2: 2 }, token)).json(),

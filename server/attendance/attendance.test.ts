@@ -701,7 +701,7 @@ describe('a database file of version 2', () => {
     const updated = createDemoServer(options)
     try {
       expect(updated).toMatchObject({ seeded: false, migratedFrom: 2 })
-      expect(updated.db.pragma('user_version', { simple: true })).toBe(16)
+      expect(updated.db.pragma('user_version', { simple: true })).toBe(19)
       const res = await post(
         updated,
         SUMMARY,

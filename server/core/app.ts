@@ -1,52 +1,24 @@
-import { existsSync, statSync } from 'node:fs'
-import type { Socket } from 'node:net'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
-import { Readable } from 'node:stream'
 import cors from '@fastify/cors'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { guardConnections, type ServerTimeouts } from './connections'
 import { HttpError } from './envelope'
+import { holdFile, serveFiles, type FileBudget } from './fileBudget'
+import {
+  answerClientError,
+  namesFramers,
+  securityHeaders,
+  setOnRaw,
+  type PageHeaders,
+} from './headers'
 import { corsOrigins } from './origins'
+import { builtPagePolicy } from './pages'
 import { API_PREFIX, sendJson } from './route'
 import { SESSION_HEADER } from './session'
 
 export const IMAGES_PREFIX = '/Assets/Images/'
 export const BODY_LIMIT = 64 * 1024
-
-/** Socket limits of both servers, so that slow or idle clients cannot hold connections. */
-export interface ServerTimeouts {
-  /** The whole request, body included, must arrive within this. */
-  requestMs: number
-  /** The request's headers must arrive within this. */
-  headersMs: number
-  /** A socket with no traffic for this long is closed. */
-  idleMs: number
-  /** An idle kept-alive connection is closed after this. */
-  keepAliveMs: number
-  /** How often node checks the two request time-outs above, and we the write time-out. */
-  checkEveryMs: number
-  /** A connection whose pending answer makes no progress for this long is closed. */
-  writeMs: number
-  maxConnections: number
-  /** Connections one client address may hold, so that one cannot take all of them. */
-  maxPerAddress: number
-  /** Requests one connection may have sent and not yet been answered; more closes it. */
-  maxInFlight: number
-  maxHeadersCount: number
-}
-
-export const DEFAULT_TIMEOUTS: ServerTimeouts = {
-  requestMs: 30_000,
-  headersMs: 10_000,
-  idleMs: 30_000,
-  keepAliveMs: 5_000,
-  checkEveryMs: 1_000,
-  writeMs: 30_000,
-  maxConnections: 256,
-  maxPerAddress: 64,
-  maxInFlight: 8,
-  maxHeadersCount: 100,
-}
 
 export const defaultLog = (line: string) => {
   process.stdout.write(`${line}\n`)
@@ -65,6 +37,8 @@ const fastifyReasons: Record<string, string> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: 'body is empty; send a JSON object',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Content-Type must be application/json',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Content-Length does not match the body',
+  FST_ERR_BAD_URL: 'the address is not valid: a % that starts no escape, or not UTF-8',
+  FST_ERR_MAX_PARAM_LENGTH: 'the address is too long',
 }
 
 function statusOf(error: unknown): number {
@@ -90,11 +64,7 @@ function pathOf(request: FastifyRequest): string {
   return (request.url.split('?')[0] ?? '').slice(0, 200)
 }
 
-export interface PageHeaders {
-  /** Left out of a page that names its framers in a frame-ancestors policy. */
-  frame: 'SAMEORIGIN' | 'DENY'
-  referrer: 'strict-origin-when-cross-origin' | 'no-referrer'
-}
+export type { PageHeaders }
 
 /** A server with the headers, time-outs, limits and error answers that all of ours share. */
 export function newInstance(
@@ -112,17 +82,26 @@ export function newInstance(
       headersTimeout: t.headersMs,
       connectionsCheckingInterval: t.checkEveryMs,
     },
+    // An address that cannot be decoded is refused before routing, where no hook of ours runs.
+    frameworkErrors: (error, request, reply) => {
+      const status = statusOf(error)
+      reply.headers(securityHeaders(page))
+      void sendJson(reply, status, {
+        error: status >= 500 ? 'internal error' : reasonOf(error, request),
+      })
+      log(`${request.method} ${pathOf(request)} ${status} ${Math.round(reply.elapsedTime)}ms`)
+    },
+    clientErrorHandler: (error, socket) => answerClientError(error, socket, page),
   })
-  app.server.maxConnections = t.maxConnections
-  app.server.maxHeadersCount = t.maxHeadersCount
+  // Before the framework's own handler: the few answers it writes past every hook get them too.
+  app.server.prependListener('request', (_request, response) => setOnRaw(response, page))
   guardConnections(app, t)
   // onSend, so that error answers and 404s carry them too.
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff')
-    reply.header('referrer-policy', page.referrer)
-    const policy = reply.getHeader('content-security-policy')
-    if (!(typeof policy === 'string' && policy.includes('frame-ancestors'))) {
-      reply.header('x-frame-options', page.frame)
+    reply.headers(securityHeaders(page))
+    if (namesFramers(reply.getHeader('content-security-policy'))) {
+      reply.removeHeader('x-frame-options')
+      reply.raw.removeHeader('x-frame-options')
     }
     return payload
   })
@@ -145,115 +124,6 @@ export function newInstance(
   return app
 }
 
-interface Connection {
-  inFlight: number
-  /** File streams of answers not yet sent; node never closes those of answers queued behind. */
-  streams: Set<Readable>
-  /** What the socket had written, and still queued, when last seen to move; and when. */
-  written: number
-  queued: number
-  movedAt: number
-}
-
-/** Bytes the kernel has yet to take; a long write moves this before it completes. */
-function queuedOf(socket: Socket): number {
-  const handle = (socket as unknown as { _handle?: { writeQueueSize?: number } })._handle
-  return handle?.writeQueueSize ?? 0
-}
-
-function addressOf(socket: Socket): string {
-  return (socket.remoteAddress ?? '').replace(/^::ffff:/, '')
-}
-
-/** Bounds what one client can hold: connections per address, requests and unread answers. */
-function guardConnections(app: FastifyInstance, t: ServerTimeouts) {
-  const connections = new Map<Socket, Connection>()
-  const perAddress = new Map<string, number>()
-
-  app.server.on('connection', (socket: Socket) => {
-    const address = addressOf(socket)
-    const held = perAddress.get(address) ?? 0
-    if (held >= t.maxPerAddress) {
-      socket.destroy()
-      return
-    }
-    perAddress.set(address, held + 1)
-    const connection = {
-      inFlight: 0,
-      streams: new Set<Readable>(),
-      written: 0,
-      queued: 0,
-      movedAt: Date.now(),
-    }
-    connections.set(socket, connection)
-    socket.once('close', () => {
-      connections.delete(socket)
-      const left = (perAddress.get(address) ?? 1) - 1
-      if (left > 0) perAddress.set(address, left)
-      else perAddress.delete(address)
-      for (const stream of connection.streams) stream.destroy()
-      connection.streams.clear()
-    })
-  })
-
-  // The idle time-out does not cut a client that stops reading: node defers it while an answer
-  // is being written. This one goes by bytes the client actually took.
-  let check: NodeJS.Timeout | undefined
-  app.server.on('listening', () => {
-    check = setInterval(() => {
-      const now = Date.now()
-      for (const [socket, c] of connections) {
-        const written = socket.bytesWritten - socket.writableLength
-        const queued = queuedOf(socket)
-        if (socket.writableLength === 0 || written !== c.written || queued !== c.queued) {
-          c.written = written
-          c.queued = queued
-          c.movedAt = now
-        } else if (now - c.movedAt >= t.writeMs) {
-          socket.destroy()
-        }
-      }
-    }, t.checkEveryMs)
-    check.unref()
-  })
-  app.server.on('close', () => clearInterval(check))
-
-  app.addHook('onRequest', async (request, reply) => {
-    const socket = request.raw.socket
-    const connection = connections.get(socket)
-    // A request parsed after its connection closed, or one that pipelines too far ahead of what
-    // the client reads, which would have the server queue answers.
-    if (socket.destroyed || (connection && connection.inFlight >= t.maxInFlight)) {
-      socket.destroy()
-      reply.hijack()
-      return
-    }
-    if (!connection) return
-    connection.inFlight++
-    let done = false
-    const answered = () => {
-      if (!done) connection.inFlight--
-      done = true
-    }
-    reply.raw.once('finish', answered)
-    reply.raw.once('close', answered)
-  })
-
-  app.addHook('onSend', async (request, _reply, payload) => {
-    if (!(payload instanceof Readable)) return payload
-    const socket = request.raw.socket
-    if (socket.destroyed) {
-      payload.destroy()
-      return null
-    }
-    const connection = connections.get(socket)
-    if (!connection) return payload
-    connection.streams.add(payload)
-    payload.once('close', () => connection.streams.delete(payload))
-    return payload
-  })
-}
-
 function isDirectory(dir: string): boolean {
   return existsSync(dir) && statSync(dir).isDirectory()
 }
@@ -265,6 +135,12 @@ function wantsPage(request: FastifyRequest): boolean {
     (request.headers.accept ?? '').includes('text/html')
   )
 }
+
+/** Who may frame the gateway page of each app server: the app, from the origins it may call from. */
+const gatewayPageFramers = new WeakMap<FastifyInstance, string[]>()
+
+/** The page that the app's payment window frames in a browser; no other page may be framed. */
+const GATEWAY_PAGE = 'payuBiz.html'
 
 /** The app and its API; SAMEORIGIN, not DENY: the app frames its own payment page. */
 export function newAppServer(
@@ -286,20 +162,45 @@ export function newAppServer(
     exposedHeaders: [SESSION_HEADER, 'Retry-After'],
     maxAge: 600,
   })
+  gatewayPageFramers.set(app, ["'self'", ...allowedOrigins])
   return app
 }
 
+/** The policy header of a file of the build: that of a page, read from what its build wrote. */
+function pagePolicyOf(file: string, framers: string[]): string | null {
+  const page = file.replace(/\.(br|gz)$/, '')
+  if (!page.endsWith('.html')) return null
+  let html = ''
+  try {
+    html = readFileSync(page, 'utf8')
+  } catch {
+    // Only a compressed copy: it is still kept from frames.
+  }
+  return builtPagePolicy(html, path.basename(page) === GATEWAY_PAGE ? framers : [])
+}
+
 /** Serves the built app, if there is one, and answers what nothing else does; true when found. */
-export function serveBuiltApp(app: FastifyInstance, staticDir: string): boolean {
+export function serveBuiltApp(app: FastifyInstance, staticDir: string, files: FileBudget): boolean {
   const staticDirFound = isDirectory(staticDir)
   if (staticDirFound) {
     // The build writes brotli and gzip copies of its files; they go to browsers that take them.
-    void app.register(fastifyStatic, { root: staticDir, prefix: '/', preCompressed: true })
+    const framers = gatewayPageFramers.get(app) ?? []
+    serveFiles(app, files, {
+      root: staticDir,
+      prefix: '/',
+      preCompressed: true,
+      // Also sent as a header: it alone can say who may frame the page.
+      setHeaders(res, file) {
+        const policy = pagePolicyOf(file, framers)
+        if (policy) res.setHeader('content-security-policy', policy)
+      },
+    })
   }
-  app.setNotFoundHandler((request, reply: FastifyReply) => {
+  app.setNotFoundHandler(async (request, reply: FastifyReply) => {
     if (wantsPage(request)) {
       // Client-side routes like /home must load the app, which then shows the page.
       if (staticDirFound && existsSync(path.join(staticDir, 'index.html'))) {
+        if (!(await holdFile(files, request, reply))) return reply.hijack()
         return reply.sendFile('index.html')
       }
       if (!staticDirFound) {
@@ -320,6 +221,7 @@ export function newPictureStore(
   timeouts: ServerTimeouts,
   allowedOrigins: string[],
   dir: string,
+  files: FileBudget,
 ): FastifyInstance {
   const images = newInstance(log, timeouts, { frame: 'DENY', referrer: 'no-referrer' })
   void images.register(cors, {
@@ -328,7 +230,7 @@ export function newPictureStore(
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
   })
-  void images.register(fastifyStatic, {
+  serveFiles(images, files, {
     root: dir,
     prefix: IMAGES_PREFIX,
     index: false,

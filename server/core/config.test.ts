@@ -26,6 +26,7 @@ describe('settings from the environment', () => {
         perAddress: 30,
         addressWindowMs: 60_000,
       },
+      messageLimits: { perMinute: 30, perDay: 500 },
     })
     expect(config.allowedOrigins).toEqual(
       expect.arrayContaining([
@@ -61,6 +62,8 @@ describe('settings from the environment', () => {
       TEVRAN_OTP_WRONG_TRIES_PER_ADDRESS: '900',
       TEVRAN_SIGN_IN_PER_ADDRESS: '100000',
       TEVRAN_SIGN_IN_ADDRESS_WINDOW_SECONDS: '1',
+      TEVRAN_MESSAGES_PER_MINUTE: '2',
+      TEVRAN_MESSAGES_PER_DAY: '40',
     })
     expect(config).toMatchObject({
       signInLimits: {
@@ -72,6 +75,7 @@ describe('settings from the environment', () => {
         perAddress: 100_000,
         addressWindowMs: 1000,
       },
+      messageLimits: { perMinute: 2, perDay: 40 },
       allowedOrigins: ['https://app.example', 'capacitor://localhost'],
       otpTtlMs: 5000,
       sessionTtlMs: 60_000,
@@ -92,6 +96,8 @@ describe('settings from the environment', () => {
     ['TEVRAN_OTP_WRONG_TRIES_PER_DAY', '0'],
     ['TEVRAN_OTP_WRONG_TRIES_PER_ADDRESS', '10 per day'],
     ['GATEWAY_PORT', '-1'],
+    ['TEVRAN_MESSAGES_PER_MINUTE', '0'],
+    ['TEVRAN_MESSAGES_PER_DAY', 'many'],
     ['TEVRAN_PAY_KEY', 'TvDem0'],
     ['TEVRAN_PAY_KEY', 'TvDemoX'],
     ['TEVRAN_PAY_SALT', 'short'],

@@ -29,6 +29,12 @@ export interface SignInLimits {
   addressWindowMs: number
 }
 
+/** How much one person may send: each send counts once, however many it goes to. */
+export interface MessageLimits {
+  perMinute: number
+  perDay: number
+}
+
 export interface ServerConfig {
   host: string
   port: number
@@ -45,6 +51,7 @@ export interface ServerConfig {
   /** May call the API and frame the payment pages; `scheme://host:*` is that host on any port. */
   allowedOrigins: string[]
   signInLimits: SignInLimits
+  messageLimits: MessageLimits
   /** The instant the server's clock starts at, then runs on from (tests, demos of a given day). */
   clockStart: number | null
 }
@@ -145,6 +152,13 @@ export function clockFrom(start: number | null, machine: () => number = Date.now
   return () => machine() + skew
 }
 
+function readMessageLimits(env: Env): MessageLimits {
+  return {
+    perMinute: integer(env, 'TEVRAN_MESSAGES_PER_MINUTE', 30, 1, 1_000_000),
+    perDay: integer(env, 'TEVRAN_MESSAGES_PER_DAY', 500, 1, 1_000_000),
+  }
+}
+
 export function readConfig(env: Env = process.env): ServerConfig {
   const port = integer(env, 'PORT', 8100, 0, 65535)
   const demoOtp = setting(env, 'TEVRAN_DEMO_OTP') ?? null
@@ -178,6 +192,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
       perAddress: integer(env, 'TEVRAN_SIGN_IN_PER_ADDRESS', 30, 1, 1_000_000),
       addressWindowMs: integer(env, 'TEVRAN_SIGN_IN_ADDRESS_WINDOW_SECONDS', 60, 1, 86_400) * 1000,
     },
+    messageLimits: readMessageLimits(env),
     clockStart: instant(env, 'TEVRAN_CLOCK_START'),
     allowedOrigins: origins
       ? origins

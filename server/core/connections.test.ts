@@ -2,8 +2,18 @@ import { mkdirSync, readdirSync, readlinkSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
 import path from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
-import type { ServerTimeouts } from './app'
-import { startDemo, tempDir } from './test-support'
+import type { DemoServerOptions } from '../server'
+import type { ServerTimeouts } from './connections'
+import {
+  clientAt,
+  loadRun,
+  loopbackAddresses,
+  newDeviceKey,
+  ordinaryCalls,
+  signIn,
+  stalledUploads,
+} from './probes'
+import { DEMO_OTP, startDemo, tempDir } from './test-support'
 
 /** Larger than loopback's socket buffers, so that a client that does not read stalls it. */
 const BIG = 4 * 1024 * 1024
@@ -18,16 +28,17 @@ function builtApp(): string {
   return dist
 }
 
-async function listening(timeouts: Partial<ServerTimeouts> = {}) {
+async function listening(timeouts: Partial<ServerTimeouts> = {}, options: DemoServerOptions = {}) {
   const dist = builtApp()
-  const demo = startDemo({ staticDir: dist, timeouts })
+  const demo = startDemo({ staticDir: dist, timeouts, ...options })
   const server = demo.server.app
   await server.listen({ port: 0, host: '127.0.0.1' })
   const address = server.server.address()
   if (typeof address !== 'object' || !address) throw new Error('not listening')
   const connections = () =>
     new Promise<number>((done) => server.server.getConnections((_e, n) => done(n)))
-  return { dist, port: address.port, connections, raw: server.server }
+  const target = { host: '127.0.0.1', port: address.port }
+  return { dist, port: address.port, target, connections, raw: server.server }
 }
 
 /** A raw connection from a loopback address of its own; destroyed after the test. */
@@ -65,16 +76,18 @@ async function until(what: string, ok: () => boolean | Promise<boolean>, withinM
 const get = (file: string) => `GET /assets/${file} HTTP/1.1\r\nHost: x\r\n\r\n`
 
 describe('pipelined requests', () => {
-  it('leave no file open when the client hangs up without reading', async () => {
+  it('hold one file at a time and leave none open when the client hangs up without reading', async () => {
     // Above the default, so that this is about closing files, not about the limit.
-    const { dist, port } = await listening({ maxInFlight: 100 })
+    const { dist, port, connections } = await listening({ maxInFlight: 100 })
     expect(filesOpenUnder(dist)).toBe(0)
     const client = open(port)
     await client.connected
     client.socket.pause()
     client.socket.write(get('big.js').repeat(50))
-    // Every answer waits for the client with its file open.
-    await until('the files are open', () => filesOpenUnder(dist) >= 50)
+    // The first answer waits for the client with its file open; the others wait for it.
+    await until('a file is open', () => filesOpenUnder(dist) === 1)
+    expect(await connections()).toBe(1)
+    expect(filesOpenUnder(dist)).toBe(1)
 
     client.socket.destroy()
     await until('the files are closed', () => filesOpenUnder(dist) === 0)
@@ -128,5 +141,116 @@ describe('clients that do not read', () => {
     })
     expect(res.status).toBe(200)
     expect(await res.text()).toBe('console.log(1)')
+  })
+})
+
+describe('a server full of stalled uploads', () => {
+  // The cap scaled down from 256 and 64, the stall from seconds; the rules are the same.
+  const small: Partial<ServerTimeouts> = {
+    maxConnections: 30,
+    maxPerAddress: 8,
+    stalledMs: 300,
+    checkEveryMs: 50,
+  }
+
+  it('still serves a client at another address, and a known device signs in', async () => {
+    const { target, connections } = await listening(small)
+    const other = clientAt(target, '127.0.0.12', { keepAlive: false })
+    onTestFinished(() => other.close())
+    const deviceKey = newDeviceKey()
+    await signIn(other, '9876500001', DEMO_OTP, deviceKey)
+    // 10 addresses try to hold 8 uploads each: 80 on a cap of 30.
+    const uploads = stalledUploads(target, { from: loopbackAddresses(10, 2), perAddress: 8 })
+    onTestFinished(() => uploads.stop())
+    await until('the server is full', async () => (await connections()) >= 30)
+
+    const calls = await ordinaryCalls(
+      () => false,
+      () => other.post('/TEVRAN/Login/PersonStatus/', { Parameter1: 1001 }, {}, 2_000),
+      { count: 40 },
+    )
+    expect(calls.failures).toEqual([])
+    expect(calls.served).toBe(40)
+    await signIn(other, '9876500001', DEMO_OTP, deviceKey, 2_000)
+    // Cut, they came back: the addresses kept pressing all along.
+    expect(uploads.opened()).toBeGreaterThan(80)
+  })
+
+  // Of a cap of 8, 6 is near full. A quiet server leaves a stalled upload to the request time-out,
+  // which answers 408; near full it is cut without an answer long before that.
+  it.each([
+    [1, 'quiet', /^HTTP\/1\.1 408 /],
+    [6, 'near full', /^$/],
+  ])('%i stalled uploads on a %s server', async (count, _what, answer) => {
+    const { port } = await listening({
+      maxConnections: 8,
+      requestMs: 1_500,
+      headersMs: 1_000,
+      stalledMs: 150,
+      checkEveryMs: 20,
+    })
+    const uploads = Array.from({ length: count }, () => open(port, '127.0.0.2'))
+    const received = uploads.map(({ socket }) => {
+      let text = ''
+      socket.on('data', (d: Buffer) => (text += d.toString()))
+      return () => text
+    })
+    const closed = uploads.map(
+      ({ socket }) => new Promise<void>((done) => socket.once('close', () => done())),
+    )
+    await Promise.all(uploads.map((u) => u.connected))
+    for (const { socket } of uploads) {
+      socket.write(
+        'POST /TEVRAN/Login/PersonStatus/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+          'Content-Length: 50000\r\n\r\n{"Parameter1":',
+      )
+    }
+    await Promise.all(closed)
+    for (const text of received) expect(text()).toMatch(answer)
+  })
+})
+
+describe('files that answers hold open', () => {
+  it('stay within the budget; a reader at another address is served, one that reads gets all', async () => {
+    const { dist, target } = await listening({ stalledMs: 200, checkEveryMs: 20 }, { openFiles: 3 })
+    let most = 0
+    const sampler = setInterval(() => (most = Math.max(most, filesOpenUnder(dist))), 5)
+    onTestFinished(() => clearInterval(sampler))
+    // Six connections that pipeline and never read, each with its answers waiting on it.
+    const stalled = Array.from({ length: 6 }, () => open(target.port, '127.0.0.2'))
+    await Promise.all(stalled.map((c) => c.connected))
+    for (const { socket } of stalled) {
+      socket.pause()
+      socket.write(get('big.js').repeat(8))
+    }
+    await until('the budget is taken', () => filesOpenUnder(dist) === 3)
+
+    const reader = open(target.port, '127.0.0.3')
+    let received = ''
+    reader.socket.on('data', (d: Buffer) => (received += d.toString('latin1')))
+    await reader.connected
+    reader.socket.write(get('page.js').repeat(8))
+    const small = await clientAt(target, '127.0.0.4').send('GET', '/assets/small.js')
+    expect([small.status, small.body]).toEqual([200, 'console.log(1)'])
+    await until('the reader has every answer', () => received.length >= 8 * 256 * 1024, 10_000)
+    expect(received.split('HTTP/1.1 200 ').length - 1).toBe(8)
+    expect(most).toBeLessThanOrEqual(3)
+  })
+})
+
+describe('many signed-in clients', () => {
+  it('are all answered, near the cap too', async () => {
+    const { target } = await listening(
+      { maxConnections: 24, maxPerAddress: 8, stalledMs: 300, checkEveryMs: 50 },
+      { signInLimits: { codesPerWindow: 100_000, perAddress: 1_000_000 } },
+    )
+    const result = await loadRun(target, {
+      clients: 20,
+      durationMs: 2_000,
+      addresses: loopbackAddresses(4, 2),
+      otp: DEMO_OTP,
+    })
+    expect(result.errorSamples).toEqual([])
+    expect(result.requests).toBeGreaterThan(100)
   })
 })

@@ -49,6 +49,24 @@ export function pagePolicy(frameAncestors: string[], formAction: string[] = []):
   ].join('; ')
 }
 
+const POLICY_META = /<meta\s+http-equiv=["']?content-security-policy["']?\s+content="([^"]*)"/i
+
+/**
+ * The header policy of a page of the built app: the policy its build wrote into it, and who may
+ * frame it, which a policy in the page cannot say. A page without one is still kept from frames.
+ */
+export function builtPagePolicy(html: string, frameAncestors: string[]): string {
+  const written = POLICY_META.exec(html)?.[1]
+    ?.replace(/&#39;/g, "'")
+    .replace(/&quot;/g, '"')
+    .replace(/&amp;/g, '&')
+    .trim()
+    .replace(/;$/, '')
+  const sources = cspSources(frameAncestors)
+  const framing = `frame-ancestors ${sources.length > 0 ? sources.join(' ') : "'none'"}`
+  return written ? `${written}; ${framing}` : framing
+}
+
 // Colours meet WCAG AA on white: #1f2937 is 14.7:1, #374151 10.3:1, the buttons' white on
 // #0b5cad 6.7:1 and on #9f1c1c 7.9:1.
 const STYLE = `

@@ -5,7 +5,7 @@ import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
 import type { InjectOptions } from 'fastify'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { createDemoServer } from '../server'
-import type { ServerTimeouts } from './app'
+import type { ServerTimeouts } from './connections'
 import { ConfigError, demoPicturesDir, readConfig, type Env } from './config'
 import type { Db } from './database'
 import { SESSION_HEADER } from './session'
@@ -317,7 +317,7 @@ describe('database file', () => {
     const updated = createDemoServer(options)
     try {
       expect(updated).toMatchObject({ seeded: false, migratedFrom: 1 })
-      expect(updated.db.pragma('user_version', { simple: true })).toBe(16)
+      expect(updated.db.pragma('user_version', { simple: true })).toBe(19)
       const details = await post(updated, 'Student/Get_PersonDetails/', { Parameter1: 1001 }, token)
       expect(details.statusCode).toBe(200)
       expect(updated.db.prepare('SELECT device_id FROM devices ORDER BY device_id').all()).toEqual(
@@ -340,7 +340,7 @@ describe('database file', () => {
     const first = createDemoServer(options)
     first.db.pragma('user_version = 99')
     first.db.close()
-    expect(() => createDemoServer(options)).toThrow(/schema version 99; expected 16/)
+    expect(() => createDemoServer(options)).toThrow(/schema version 99; expected 19/)
   })
 
   it('is created and filled on first start and kept on the next', async () => {
@@ -367,6 +367,13 @@ describe('database file', () => {
   })
 })
 
+/** What every answer of every server denies its pages. */
+const PERMISSIONS =
+  'accelerometer=(), autoplay=(), camera=(), display-capture=(), encrypted-media=(), ' +
+  'fullscreen=(), gamepad=(), geolocation=(), gyroscope=(), hid=(), idle-detection=(), ' +
+  'local-fonts=(), magnetometer=(), microphone=(), midi=(), payment=(), picture-in-picture=(), ' +
+  'publickey-credentials-get=(), screen-wake-lock=(), serial=(), usb=(), xr-spatial-tracking=()'
+
 describe('security headers', () => {
   const page = { accept: 'text/html,*/*' }
   const json = { 'content-type': 'application/json' }
@@ -375,11 +382,20 @@ describe('security headers', () => {
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'strict-origin-when-cross-origin',
     'x-frame-options': 'SAMEORIGIN',
+    'permissions-policy': PERMISSIONS,
   }
   const images = {
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
     'x-frame-options': 'DENY',
+    'permissions-policy': PERMISSIONS,
+  }
+  // A page says who may frame it in its policy, which replaces x-frame-options.
+  const appPage = {
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'permissions-policy': PERMISSIONS,
+    'content-security-policy': "frame-ancestors 'none'",
   }
   const picture = "default-src 'none'; style-src 'unsafe-inline'"
 
@@ -395,8 +411,8 @@ describe('security headers', () => {
       object,
     ]
   >([
-    ['the app page', 'app', { url: '/', headers: page }, 200, app],
-    ['a client-side route', 'app', { url: '/home/messages', headers: page }, 200, app],
+    ['the app page', 'app', { url: '/', headers: page }, 200, appPage],
+    ['a client-side route', 'app', { url: '/home/messages', headers: page }, 200, appPage],
     ['a file of the app', 'app', { url: '/assets/app.js' }, 200, app],
     ['a missing file', 'app', { url: '/assets/missing.js' }, 404, app],
     ['the hint of an app not built', 'unbuilt', { url: '/', headers: page }, 404, app],
@@ -426,8 +442,6 @@ describe('security headers', () => {
     const res = await server.inject(typeof request === 'function' ? request(demo) : request)
     expect(res.statusCode).toBe(status)
     expect(res.headers).toMatchObject(headers)
-    // The app's pages get a content policy of their own later.
-    if (headers === app) expect(res.headers).not.toHaveProperty('content-security-policy')
   })
 
   it('are on an API answer that succeeds', async () => {
@@ -436,6 +450,183 @@ describe('security headers', () => {
     expect(res.status).toBe(200)
     expect(res.headers).toMatchObject(app)
   })
+})
+
+describe('security headers on what is answered before routing, and on faults', () => {
+  const ports = ['app', 'images', 'gateway'] as const
+  type Port = (typeof ports)[number]
+  const forImages = {
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'x-frame-options': 'DENY',
+    'permissions-policy': PERMISSIONS,
+  }
+  const expected: Record<Port, Record<string, string>> = {
+    app: {
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'x-frame-options': 'SAMEORIGIN',
+      'permissions-policy': PERMISSIONS,
+    },
+    images: forImages,
+    gateway: forImages,
+  }
+
+  /** A demo whose three servers each have a route that fails inside. */
+  function withFaults() {
+    const demo = startDemo()
+    for (const port of ports) {
+      demo.server[port].get('/fault', async () => {
+        throw new Error('a fault')
+      })
+    }
+    return demo
+  }
+
+  it.each(
+    ports.flatMap((port) => [
+      [port, 'an address with a lone %', '/%', 400],
+      [port, 'an address that is not UTF-8', '/..%c0%af..%c0%afetc/passwd', 400],
+      [port, 'an address nothing answers', '/nothing/here', 404],
+      [port, 'a fault inside', '/fault', 500],
+    ]),
+  )('the %s server has them on %s', async (port, _what, url, status) => {
+    const demo = withFaults()
+    const res = await demo.server[port].inject({ url })
+    expect(res.statusCode).toBe(status)
+    expect(res.headers).toMatchObject(expected[port])
+    if (status === 400) {
+      expect(res.json()).toEqual({
+        error: 'the address is not valid: a % that starts no escape, or not UTF-8',
+      })
+      expect(demo.lines).toContainEqual(expect.stringMatching(/^GET \/.*%.* 400 \d+ms$/))
+    }
+  })
+
+  /** A raw connection to `port`; `ended` gives all it received once it is closed. */
+  async function rawConnection(demo: Demo, port: Port) {
+    const server = demo.server[port]
+    await server.listen({ port: 0, host: '127.0.0.1' })
+    const address = server.server.address()
+    if (typeof address !== 'object' || !address) throw new Error('not listening')
+    const socket = connect(address.port, '127.0.0.1')
+    onTestFinished(() => {
+      socket.destroy()
+    })
+    let received = ''
+    socket.on('data', (d: Buffer) => (received += d.toString()))
+    socket.on('error', () => {})
+    const ended = new Promise<string>((done) => socket.once('close', () => done(received)))
+    return { write: (text: string) => socket.write(text), ended }
+  }
+
+  /** The status line and the headers (names lower-cased) of each answer in `text`. */
+  function answersIn(text: string) {
+    return [...text.matchAll(/(HTTP\/1\.1 \d{3} [^\r]*)\r\n([\s\S]*?)\r\n\r\n/g)].map(
+      ([, status = '', head = '']) => ({
+        status,
+        headers: Object.fromEntries(
+          head.split('\r\n').map((line) => {
+            const colon = line.indexOf(':')
+            return [line.slice(0, colon).toLowerCase(), line.slice(colon + 1).trim()]
+          }),
+        ),
+      }),
+    )
+  }
+
+  it.each(
+    ports.flatMap((port) => [
+      [port, 'a request that is not HTTP', 'GET / HTTP/1.1\r\nHost: x\r\nno colon\r\n\r\n', 400],
+      [
+        port,
+        'a lone % over the network',
+        'GET /% HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+        400,
+      ],
+    ]),
+  )('the %s server has them on %s', async (port, _what, request, status) => {
+    const connection = await rawConnection(startDemo(), port)
+    connection.write(request)
+    const [answer] = answersIn(await connection.ended)
+    expect(answer?.status).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `))
+    expect(answer?.headers).toMatchObject(expected[port])
+  })
+
+  it('are on the 503 that a closing server answers by itself', async () => {
+    const demo = startDemo()
+    const { gateway } = demo.server
+    let release = () => {}
+    const held = new Promise<void>((done) => (release = done))
+    const entered = new Promise<void>((done) => {
+      gateway.get('/held', async () => {
+        done()
+        await held
+        return 'held'
+      })
+    })
+    const connection = await rawConnection(demo, 'gateway')
+    connection.write('GET /held HTTP/1.1\r\nHost: x\r\n\r\n')
+    await entered
+    const closing = gateway.close()
+    // Behind the one held on the same connection, so that it arrives while the server closes.
+    const arrived = new Promise<void>((done) =>
+      gateway.server.on('request', (request) => void (request.url === '/next' && done())),
+    )
+    connection.write('GET /next HTTP/1.1\r\nHost: x\r\n\r\n')
+    await arrived
+    release()
+    await closing
+    const [first, second] = answersIn(await connection.ended)
+    expect(first?.status).toBe('HTTP/1.1 200 OK')
+    expect(second?.status).toBe('HTTP/1.1 503 Service Unavailable')
+    expect(second?.headers).toMatchObject(expected.gateway)
+  })
+})
+
+describe('the policy of the app’s pages', () => {
+  const HOST = "default-src 'none'; script-src 'self'"
+  const GATEWAY = "default-src 'none'; form-action https://gateway.example"
+  const withPolicy = (policy: string) =>
+    `<!doctype html><meta charset="utf-8">` +
+    `<meta http-equiv="Content-Security-Policy" content="${policy.replaceAll("'", '&#39;')}">` +
+    '<title>TEVRAN LEARN</title>'
+
+  function built(): string {
+    const dist = builtApp()
+    const host = withPolicy(HOST)
+    writeFileSync(path.join(dist, 'index.html'), host)
+    writeFileSync(path.join(dist, 'index.html.br'), brotliCompressSync(host))
+    writeFileSync(path.join(dist, 'payuBiz.html'), withPolicy(GATEWAY))
+    return dist
+  }
+
+  it.each([
+    ['the host page', '/', {}, `${HOST}; frame-ancestors 'none'`],
+    ['a client-side route', '/home/messages', {}, `${HOST}; frame-ancestors 'none'`],
+    [
+      'the host page’s brotli copy',
+      '/',
+      { 'accept-encoding': 'br' },
+      `${HOST}; frame-ancestors 'none'`,
+    ],
+    // The app's payment window frames it in a browser.
+    [
+      'the gateway page',
+      '/payuBiz.html',
+      {},
+      `${GATEWAY}; frame-ancestors 'self' http://localhost:5173`,
+    ],
+  ])(
+    '%s is sent with the policy its build wrote, and who may frame it',
+    async (_what, url, more, policy) => {
+      const demo = startDemo({ staticDir: built() })
+      const res = await demo.server.app.inject({ url, headers: { accept: 'text/html', ...more } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-security-policy']).toBe(policy)
+      expect(res.headers['x-frame-options']).toBeUndefined()
+    },
+  )
 })
 
 describe('slow and idle clients', () => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { PayConfig, SignInLimits } from './config'
+import type { MessageLimits, PayConfig, SignInLimits } from './config'
 import type { Db, Stored } from './database'
 import type { Route } from './route'
 import type { Sessions } from './session'
@@ -10,6 +10,8 @@ export interface Settings {
   otpTtlMs: number
   sessionTtlMs: number
   signInLimits: SignInLimits
+  /** How many messages one sender may send a minute and a day. */
+  messageLimits: MessageLimits
   pay: PayConfig
   /** May call the API and frame the payment pages. */
   allowedOrigins: string[]

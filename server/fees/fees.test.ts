@@ -456,7 +456,7 @@ describe('the database of version 4', () => {
     const updated = createDemoServer(options)
     try {
       expect(updated).toMatchObject({ seeded: false, migratedFrom: 4 })
-      expect(updated.db.pragma('user_version', { simple: true })).toBe(16)
+      expect(updated.db.pragma('user_version', { simple: true })).toBe(19)
       expect((await post(updated, FEES, { Parameter1: 1002 }, token)).json()).toEqual(fresh.fees)
       expect((await post(updated, OTHER_FEES, { Parameter1: 1 }, token)).json()).toEqual(
         fresh.others,

@@ -14,6 +14,7 @@ import {
 } from '../core/pages'
 import { sendJson } from '../core/route'
 import {
+  CANCEL_COMMAND,
   commandDigest,
   requestDigest,
   responseDigest,
@@ -35,7 +36,7 @@ import type { Checkout, CheckoutStore } from './store'
 export const PAYMENT_PATH = '/_payment'
 /** Where the payer's choice is posted; it answers by sending the browser on to surl or furl. */
 export const RESPONSE_PATH = '/_payment/response'
-/** The stand-in of the gateway's merchant services (command verify_payment, form 2). */
+/** The stand-in of the gateway's merchant services (verify_payment, cancel_transaction; form 2). */
 export const VERIFY_PATH = '/merchant/postservice.php?form=2'
 
 const MAX_FIELD = 255
@@ -45,6 +46,8 @@ export const CHECKOUT_MS = 15 * 60_000
 /** Tries of one transaction id; a real gateway refuses a txnid past its retries too. */
 export const CHECKOUTS_PER_TXNID = 10
 const TXNIDS_PER_VERIFY = 100
+const CANCELLED = 'this txnid was cancelled by the merchant'
+const COMMANDS: readonly string[] = [VERIFY_COMMAND, CANCEL_COMMAND]
 
 export interface GatewayOptions {
   pay: PayConfig
@@ -87,6 +90,27 @@ export function registerGateway(gateway: FastifyInstance, options: GatewayOption
   const { pay, checkouts, now } = options
   const newPaymentId = options.newPaymentId ?? twelveDigits
   const refusalPolicy = pagePolicy(options.allowedOrigins)
+
+  const paid = (txnid: string) => checkouts.ofTxnid(txnid).some((c) => c.status === 'success')
+
+  /** What the merchant services tell of a transaction: its paid checkout, else its last. */
+  function detailOf(txnid: string, at: number): Record<string, string> {
+    const tries = checkouts.ofTxnid(txnid)
+    const checkout = tries.find((c) => c.status === 'success')
+    if (!checkout && checkouts.isCancelled(txnid)) {
+      return { mihpayid: tries.at(-1)?.mihpayid ?? 'Not Found', txnid, status: 'cancelled' }
+    }
+    const last = checkout ?? tries.at(-1)
+    if (!last) return { mihpayid: 'Not Found', status: 'Not Found' }
+    const { status, unmapped } = standing(last, at)
+    return {
+      mihpayid: last.mihpayid,
+      txnid,
+      amt: last.amount,
+      status,
+      unmappedstatus: unmapped,
+    }
+  }
 
   /** The page a payer pays on: one form per outcome, both posted to the gateway first. */
   function checkoutPage(reply: FastifyReply, signed: SignedFields, checkout: Checkout) {
@@ -173,6 +197,7 @@ export function registerGateway(gateway: FastifyInstance, options: GatewayOption
 
       const at = now()
       const opened = checkouts.transaction((): Checkout | string => {
+        if (checkouts.isCancelled(signed.txnid)) return CANCELLED
         const tries = checkouts.ofTxnid(signed.txnid)
         if (tries.some((c) => c.status === 'success')) return 'this txnid has already been paid'
         // The same request while its page is open shows that page again.
@@ -213,6 +238,7 @@ export function registerGateway(gateway: FastifyInstance, options: GatewayOption
         const tries = checkouts.ofTxnid(response.txnid)
         const checkout = tries.filter((c) => c.mihpayid === field('mihpayid')).at(-1)
         if (!checkout) return 'no such checkout'
+        if (checkouts.isCancelled(response.txnid)) return CANCELLED
         if (status === 'success' && tries.some((c) => c.status === 'success')) {
           return 'this txnid has already been paid'
         }
@@ -247,11 +273,12 @@ export function registerGateway(gateway: FastifyInstance, options: GatewayOption
       const form = request.body as Form
       const field = (name: string) => form[name] ?? ''
       if (field('key') !== pay.key) throw new HttpError(400, 'unknown merchant key')
-      if (field('command') !== VERIFY_COMMAND) {
-        throw new HttpError(400, `command must be ${VERIFY_COMMAND}`)
+      const command = field('command')
+      if (!COMMANDS.includes(command)) {
+        throw new HttpError(400, `command must be ${COMMANDS.join(' or ')}`)
       }
       const var1 = field('var1')
-      if (!sameDigest(field('hash'), commandDigest(pay.key, VERIFY_COMMAND, var1, pay.salt))) {
+      if (!sameDigest(field('hash'), commandDigest(pay.key, command, var1, pay.salt))) {
         throw new HttpError(400, 'hash mismatch')
       }
       const txnids = var1.split('|')
@@ -262,25 +289,18 @@ export function registerGateway(gateway: FastifyInstance, options: GatewayOption
       const details: Record<string, Record<string, string>> = {}
       let found = 0
       for (const txnid of txnids) {
-        const tries = checkouts.ofTxnid(txnid)
-        const checkout = tries.find((c) => c.status === 'success') ?? tries.at(-1)
-        if (!checkout) {
-          details[txnid] = { mihpayid: 'Not Found', status: 'Not Found' }
-          continue
-        }
-        found++
-        const { status, unmapped } = standing(checkout, at)
-        details[txnid] = {
-          mihpayid: checkout.mihpayid,
-          txnid,
-          amt: checkout.amount,
-          status,
-          unmappedstatus: unmapped,
-        }
+        const detail = checkouts.transaction(() => {
+          // A paid one stays paid: the merchant hears so instead.
+          if (command === CANCEL_COMMAND && !paid(txnid)) checkouts.cancel(txnid, at)
+          return detailOf(txnid, at)
+        })
+        if (detail.status !== 'Not Found') found++
+        details[txnid] = detail
       }
+      const done = command === CANCEL_COMMAND ? 'Cancelled or Found Paid' : 'Fetched Successfully'
       return sendJson(reply, 200, {
         status: 1,
-        msg: `${found} out of ${txnids.length} Transactions Fetched Successfully`,
+        msg: `${found} out of ${txnids.length} Transactions ${done}`,
         transaction_details: details,
       })
     })

@@ -32,6 +32,15 @@ export function createCheckoutStore(db: Db) {
   const close = db.prepare<[CheckoutStatus, string, number, number]>(`
     UPDATE gateway_checkouts SET status = ?, unmapped_status = ?, decided_at = ?
     WHERE id = ? AND status = 'pending'`)
+  const putCancelled = db.prepare<[string, number]>(
+    'INSERT OR IGNORE INTO gateway_cancelled (txnid, cancelled_at) VALUES (?, ?)',
+  )
+  const cancelledOf = db.prepare<[string], { one: 1 }>(
+    'SELECT 1 AS one FROM gateway_cancelled WHERE txnid = ?',
+  )
+  const closeOpen = db.prepare<[number, string]>(`
+    UPDATE gateway_checkouts SET status = 'failure', unmapped_status = 'cancelled', decided_at = ?
+    WHERE txnid = ? AND status = 'pending'`)
   return {
     /** Oldest first. */
     ofTxnid: (txnid: string): Checkout[] => ofTxnid.all(txnid),
@@ -49,6 +58,12 @@ export function createCheckoutStore(db: Db) {
     /** False when the checkout was closed before. */
     close: (id: number, status: 'success' | 'failure', unmapped: string, at: number): boolean =>
       close.run(status, unmapped, at, id).changes === 1,
+    /** Calls a transaction id off: its open checkouts close, and no new one opens. */
+    cancel(txnid: string, at: number): void {
+      putCancelled.run(txnid, at)
+      closeOpen.run(at, txnid)
+    },
+    isCancelled: (txnid: string): boolean => cancelledOf.get(txnid) !== undefined,
     transaction: <T>(run: () => T): T => db.transaction(run)(),
   }
 }

@@ -15,3 +15,11 @@ CREATE TABLE IF NOT EXISTS gateway_checkouts (
 );
 CREATE INDEX IF NOT EXISTS gateway_checkouts_txnid ON gateway_checkouts(txnid, id);
 `
+
+// Transaction ids the merchant called off before the payer paid: no checkout opens for them again.
+export const cancelledTables = `
+CREATE TABLE IF NOT EXISTS gateway_cancelled (
+  txnid        TEXT PRIMARY KEY,
+  cancelled_at INTEGER NOT NULL
+) WITHOUT ROWID;
+`

@@ -7,9 +7,9 @@ import { createSchoolStore } from '../school/store'
 /** The dashboard: the notification badge and the latest messages. */
 export const home: Subsystem = {
   name: 'home',
-  start({ db }) {
+  start({ db, settings }) {
     const school = createSchoolStore(db)
-    const messaging = createMessagingStore(db)
+    const messaging = createMessagingStore(db, settings.messageLimits)
     return {
       routes: [
         route(

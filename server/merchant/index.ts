@@ -1,7 +1,7 @@
 import type { Subsystem } from '../core/subsystem'
 import { registerMerchant } from './merchant'
 import { paymentStoreOf } from './payments'
-import { paymentTables } from './tables'
+import { paymentTables, refundStatusMigration } from './tables'
 
 /**
  * The merchant's side of a payment: the payment records, the request digest, the gateway's
@@ -10,6 +10,7 @@ import { paymentTables } from './tables'
 export const merchant: Subsystem = {
   name: 'merchant',
   tables: paymentTables,
+  migrations: { 17: refundStatusMigration },
   start({ db, now, settings }) {
     const payments = paymentStoreOf(db)
     const { pay, allowedOrigins } = settings

@@ -21,7 +21,13 @@ import {
   type ResponseFields,
   type SignedFields,
 } from './payu'
-import { isTxnid, type Outcome, type PaymentRow, type PaymentStore } from './payments'
+import {
+  isTxnid,
+  type Outcome,
+  type PaymentRow,
+  type PaymentStatus,
+  type PaymentStore,
+} from './payments'
 import { GATEWAY_ID, isTotalOf, STATUS_WORD } from './settle'
 
 export const DIGEST_PATH = '/Payment/Digest'
@@ -90,9 +96,13 @@ function digest(services: MerchantServices, caller: Caller, body: unknown): { ha
 // ---------------------------------------------------------------------------
 // The return pages
 
-const outcomeText: Record<Outcome, string> = {
+/** What a return page tells of the payment as recorded. */
+type Shown = Exclude<PaymentStatus, 'pending'>
+
+const outcomeText: Record<Shown, string> = {
   success: 'Payment successful',
   failure: 'Payment failed',
+  refund: 'Payment to be refunded',
 }
 
 interface Pairs {
@@ -103,17 +113,18 @@ interface Pairs {
 
 function outcomePage(
   reply: FastifyReply,
-  outcome: Outcome,
+  shown: Shown,
   pairs: Pairs,
   payment: PaymentRow,
   policy: string,
   already: boolean,
 ): FastifyReply {
-  const title = outcomeText[outcome]
-  const what =
-    outcome === 'success'
-      ? `Receipt ${payment.id} is paid.`
-      : `Receipt ${payment.id} is not paid; nothing was charged.`
+  const title = outcomeText[shown]
+  const what = {
+    success: `Receipt ${payment.id} is paid.`,
+    failure: `Receipt ${payment.id} is not paid; nothing was charged.`,
+    refund: `Receipt ${payment.id} was dropped, or its fees are paid by a later payment: this payment pays nothing, and its amount will be refunded.`,
+  }[shown]
   const line = `mihpayid=${pairs.mihpayid}&status=${pairs.status}&unmappedstatus=${pairs.unmappedstatus}`
   return sendPage(reply, 200, {
     title,
@@ -168,18 +179,33 @@ function returnPage(
   const { payments } = services
   // The digest covers the status, not mihpayid and unmappedstatus: they are kept as unverified.
   const unverified = { gatewayId: pairs.mihpayid, unmappedStatus: pairs.unmappedstatus }
-  if (payments.decide(payment.txnid, outcome, { ...unverified, verified: false }, services.now())) {
-    return outcomePage(reply, outcome, pairs, payment, policy, false)
+  const decided = payments.decide(
+    payment.txnid,
+    outcome,
+    { ...unverified, verified: false },
+    services.now(),
+  )
+  // A refund case shows its own status in the pairs, so that it is never read as paid.
+  if (decided) {
+    const shown = decided === 'refund' ? { ...pairs, status: 'refund' } : pairs
+    return outcomePage(
+      reply,
+      decided === 'refund' ? 'refund' : outcome,
+      shown,
+      payment,
+      policy,
+      false,
+    )
   }
   // Decided before (a success is not undone by a later failure): the record stands and is shown.
   const recorded = payments.payment(payment.id) ?? payment
-  const decided: Outcome = recorded.status === 'success' ? 'success' : 'failure'
-  const shown: Pairs = {
+  const shown: Shown = recorded.status === 'pending' ? 'failure' : recorded.status
+  const recordedPairs: Pairs = {
     mihpayid: recorded.gatewayId ?? '',
-    status: decided,
+    status: shown,
     unmappedstatus: recorded.unmappedStatus ?? '',
   }
-  return outcomePage(reply, decided, shown, recorded, policy, true)
+  return outcomePage(reply, shown, recordedPairs, recorded, policy, true)
 }
 
 /**

@@ -1,7 +1,11 @@
 import { createHash } from 'node:crypto'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { APP_ORIGIN, startDemo, type Demo } from '../core/test-support'
+import type { Db } from '../core/database'
+import { APP_ORIGIN, DEMO_OTP, startDemo, tempDir, type Demo } from '../core/test-support'
+import { createDemoServer } from '../server'
 import { commandDigest, requestDigest, responseDigest, type SignedFields } from './payu'
+import { paymentTables } from './tables'
 
 const SALT = 'tevran-demo-salt'
 const GATEWAY_ID = '403993799001'
@@ -658,5 +662,224 @@ describe('a payment whose return page never arrived', () => {
     expect(await receipts(demo, token)).toContainEqual(
       expect.objectContaining({ ID: NEW_PAYMENT, Status: 'pending' }),
     )
+  })
+})
+
+describe('one fee paid once', () => {
+  // Diya's transportation fee: 1800 and 36 tax. Her course fee stays due throughout.
+  const DIYA_BUS = { ...AARAV_BUS, Person_ID: 1002, LUBy: 1002 }
+  const diyaFields = (txnid: string): SignedFields => ({
+    ...VECTOR,
+    txnid,
+    amount: '1836',
+    firstname: 'Diya',
+    udf1: '1002',
+  })
+
+  /** Signed in for Diya, with the stand-in listening where the merchant asks it. */
+  async function diya() {
+    let attempt = 0
+    const demo = startDemo({ newGatewayPaymentId: () => String(403993799100 + ++attempt) })
+    await demo.server.gateway.listen({ port: 0, host: '127.0.0.1' })
+    const token = await demo.signIn('9876500001')
+    const request = async () => {
+      const res = await demo.call(
+        'Student/Payment/',
+        { Parameter1: JSON.stringify(DIYA_BUS) },
+        token,
+      )
+      return res.body
+    }
+    const pay = async (txnid: string) => {
+      const { pay } = await checkout(demo, diyaFields(txnid))
+      expect((await choose(demo, pay.fields)).status).toBe(307)
+      return returnTo(demo, 'Success', pay.fields)
+    }
+    const state = async () => ({
+      dues: (await demo.call('Student/Get_SchoolFeeOnPersonID/', { Parameter1: 1002 }, token)).body,
+      receipts: (await receipts(demo, token, 1002))
+        .filter((r) => r.ID > 5)
+        .map((r) => [r.Status, (r as unknown as { Total_Amount: number }).Total_Amount]),
+    })
+    return { demo, token, request, pay, state }
+  }
+
+  it('refuses at the gateway the signed form of a payment that a second request dropped', async () => {
+    const { demo, token, request, pay, state } = await diya()
+    const a = String(await request())
+    expect((await digest(demo, diyaFields(a), token)).statusCode).toBe(200)
+    // The same request again, before A's form has reached the gateway: A is dropped.
+    const b = String(await request())
+    expect(b).toMatch(/^[A-Za-z0-9]{20}$/)
+    expect(rowOf(demo, NEW_PAYMENT)).toMatchObject({ status: 'failure', unmapped: 'dropped' })
+    expect(textOf((await pay(b)).body)).toContain('Payment successful')
+
+    // A's signed form, posted late: the gateway opens no checkout for it.
+    const late = await post(demo.server.gateway, '/_payment', gatewayRequest(diyaFields(a)))
+    expect([late.statusCode, textOf(late.body)]).toEqual([
+      400,
+      expect.stringContaining('Invalid request: this txnid was cancelled by the merchant'),
+    ])
+    expect(await state()).toEqual({
+      dues: [{ Amount: '9800.50', BusFeeAmount: 0, RouteName: 'Route 4 - Kothrud' }],
+      receipts: [
+        ['success', 1836],
+        ['failure', 1836],
+      ],
+    })
+  })
+
+  it('closes a checkout that is open when the merchant calls its payment off, but not a paid one', async () => {
+    const { demo, request, pay } = await diya()
+    const callOff = async (txnid: string) =>
+      (
+        await post(demo.server.gateway, '/merchant/postservice.php?form=2', {
+          key: 'TvDemo',
+          command: 'cancel_transaction',
+          var1: txnid,
+          hash: commandDigest('TvDemo', 'cancel_transaction', txnid, SALT),
+        })
+      ).json().transaction_details[txnid]
+    const a = String(await request())
+    const open = await checkout(demo, diyaFields(a))
+    expect(await callOff(a)).toEqual({ mihpayid: '403993799101', txnid: a, status: 'cancelled' })
+    expect(textOf((await choose(demo, open.pay.fields)).body)).toContain(
+      'Invalid request: this txnid was cancelled by the merchant',
+    )
+    // Paid before the call came: the merchant hears so, and the payment stands.
+    const b = String(await request())
+    await pay(b)
+    expect(await callOff(b)).toMatchObject({ txnid: b, status: 'success', amt: '1836' })
+    expect(demo.server.db.prepare('SELECT status FROM payments WHERE txnid = ?').get(b)).toEqual({
+      status: 'success',
+    })
+  })
+
+  /** The gateway's own signed success for a payment, as a gateway that took its form sends it. */
+  const gatewaySuccess = (txnid: string) => {
+    const fields = diyaFields(txnid)
+    return {
+      mihpayid: '403993799999',
+      status: 'success',
+      unmappedstatus: 'captured',
+      ...fields,
+      hash: responseDigest({ ...fields, status: 'success' }, SALT),
+    }
+  }
+
+  it('keeps a payment dropped for good unpaid when a gateway that ignored the call-off takes it', async () => {
+    const { demo, token, request, state } = await diya()
+    const a = String(await request())
+    expect((await digest(demo, diyaFields(a), token)).statusCode).toBe(200)
+    demo.advance(120_000)
+    expect((await state()).receipts).toEqual([['failure', 1836]])
+    const answer = await returnTo(demo, 'Success', gatewaySuccess(a))
+    expect(textOf(answer.body)).toContain('Payment to be refunded')
+    expect(await state()).toEqual({
+      dues: [{ Amount: '9800.50', BusFeeAmount: 1800, RouteName: 'Route 4 - Kothrud' }],
+      receipts: [['refund', 1836]],
+    })
+  })
+
+  type Late = (paid: ReturnType<typeof diya> extends Promise<infer D> ? D : never) => Promise<{
+    a: string
+    answer: Awaited<ReturnType<typeof returnTo>>
+  }>
+  it.each<[string, Late]>([
+    [
+      'dropped before the gateway saw it, from a gateway that ignored the call-off',
+      async ({ demo, token, request, pay }) => {
+        const a = String(await request())
+        expect((await digest(demo, diyaFields(a), token)).statusCode).toBe(200)
+        await pay(String(await request()))
+        const answer = await returnTo(demo, 'Success', gatewaySuccess(a))
+        return { a, answer }
+      },
+    ],
+    [
+      'failed at the gateway, then paid again on its txnid after B was paid',
+      async ({ demo, request, pay }) => {
+        const a = String(await request())
+        const { fail } = await checkout(demo, diyaFields(a))
+        await choose(demo, fail.fields)
+        await returnTo(demo, 'Failure', fail.fields)
+        await pay(String(await request()))
+        return { a, answer: await pay(a) }
+      },
+    ],
+    [
+      'failed at the gateway, then paid again on its txnid while B waits at the gateway',
+      async ({ demo, request, pay }) => {
+        const a = String(await request())
+        const { fail } = await checkout(demo, diyaFields(a))
+        await choose(demo, fail.fields)
+        await returnTo(demo, 'Failure', fail.fields)
+        const b = String(await request())
+        const { pay: payB } = await checkout(demo, diyaFields(b))
+        const answer = await pay(a)
+        await choose(demo, payB.fields)
+        expect(textOf((await returnTo(demo, 'Success', payB.fields)).body)).toContain(
+          'Payment successful',
+        )
+        return { a, answer }
+      },
+    ],
+  ])('records a late success of a payment %s as a refund case', async (_case, late) => {
+    const paid = await diya()
+    const { a, answer } = await late(paid)
+    expect(textOf(answer.body)).toContain('Payment to be refunded')
+    expect(answer.body).toContain('&amp;status=refund&amp;')
+    expect(
+      paid.demo.server.db.prepare('SELECT status FROM payments WHERE txnid = ?').get(a),
+    ).toEqual({ status: 'refund' })
+    const { dues, receipts: history } = await paid.state()
+    expect(dues).toEqual([{ Amount: '9800.50', BusFeeAmount: 0, RouteName: 'Route 4 - Kothrud' }])
+    expect(history).toEqual([
+      ['success', 1836],
+      ['refund', 1836],
+    ])
+    // Still paid once: a new request for the fee is refused.
+    expect(await paid.request()).toBe(-1)
+  })
+})
+
+describe('a database file of version 16', () => {
+  it('keeps every payment and its lines, and takes the refund status', async () => {
+    const dbFile = path.join(tempDir(), 'demo.sqlite')
+    const madeAt = Date.parse('2026-12-20T04:30:00Z')
+    const old = createDemoServer({ dbFile, demoOtp: DEMO_OTP, log: () => {}, now: () => madeAt })
+    const everything = (db: Db) => ({
+      payments: db.prepare('SELECT * FROM payments ORDER BY id').all(),
+      lines: db.prepare('SELECT * FROM payment_other_fees ORDER BY payment_id, position').all(),
+    })
+    // The payments as they were made before the refund status.
+    old.db.exec(`
+      CREATE TEMP TABLE p AS SELECT * FROM payments;
+      CREATE TEMP TABLE l AS SELECT * FROM payment_other_fees;
+      DROP TABLE payment_other_fees; DROP TABLE payments;
+      ${paymentTables.replace(", 'refund'", '')}
+      INSERT INTO payments SELECT * FROM p; INSERT INTO payment_other_fees SELECT * FROM l;
+    `)
+    expect(() =>
+      old.db.prepare("UPDATE payments SET status = 'refund' WHERE id = 1").run(),
+    ).toThrow(/CHECK/)
+    const before = everything(old.db)
+    expect(before.lines.length).toBeGreaterThan(0)
+    old.db.pragma('user_version = 16')
+    await old.close()
+
+    const demo = startDemo({ dbFile })
+    const { db } = demo.server
+    expect(demo.server).toMatchObject({ seeded: false, migratedFrom: 16 })
+    expect(everything(db)).toEqual(before)
+    db.prepare("UPDATE payments SET status = 'refund' WHERE id = 1").run()
+    expect(db.pragma('foreign_key_check')).toEqual([])
+    expect(() =>
+      db
+        .prepare(
+          "INSERT INTO payment_other_fees (payment_id, position, other_fee_id, fee_type, amount) VALUES (99, 1, 1, 'x', '1')",
+        )
+        .run(),
+    ).toThrow(/FOREIGN KEY/)
   })
 })

@@ -2,8 +2,13 @@ import { randomBytes } from 'node:crypto'
 import { schoolDateTime } from '../core/calendar'
 import type { Db } from '../core/database'
 
-export type PaymentStatus = 'pending' | 'success' | 'failure'
-export type Outcome = Exclude<PaymentStatus, 'pending'>
+/**
+ * 'refund': the gateway took the money for a payment the merchant had already dropped or that a
+ * later payment of the same fees took the place of; it pays nothing and is owed back.
+ */
+export type PaymentStatus = 'pending' | 'success' | 'failure' | 'refund'
+/** What the gateway says of a payment. */
+export type Outcome = 'success' | 'failure'
 
 /** A payment as the gateway pages need it. */
 export interface PaymentRow {
@@ -152,13 +157,64 @@ export function createPaymentStore(db: Db) {
   const putLine = db.prepare<[number, number, number, string, string]>(`
     INSERT INTO payment_other_fees (payment_id, position, other_fee_id, fee_type, amount)
     VALUES (?, ?, ?, ?, ?)`)
-  // The gateway's success stands over a failure recorded before it; nothing else is undone.
   const decide = db.prepare<
-    [Outcome, string | null, string | null, 0 | 1, number, string, Outcome]
+    [PaymentStatus, string | null, string | null, 0 | 1, number, number, PaymentStatus]
   >(`
     UPDATE payments
     SET status = ?, gateway_id = ?, unmapped_status = ?, gateway_verified = ?, decided_at = ?
-    WHERE txnid = ? AND (status = 'pending' OR (status = 'failure' AND ? = 'success'))`)
+    WHERE id = ? AND status = ?`)
+  // A later payment of the person that holds one of the same fees, paid or waiting.
+  const supersededOf = db.prepare<[number], { one: 1 }>(`
+    SELECT 1 AS one FROM payments p
+    JOIN payments o ON o.person_id = p.person_id AND o.id > p.id
+      AND o.status IN ('success', 'pending')
+    WHERE p.id = ? AND (
+      (p.course_fee <> '0' AND o.course_fee <> '0')
+      OR (p.transportation_fee <> '0' AND o.transportation_fee <> '0')
+      OR EXISTS (
+        SELECT 1 FROM payment_other_fees a JOIN payment_other_fees b
+          ON b.other_fee_id = a.other_fee_id AND b.payment_id = o.id
+        WHERE a.payment_id = p.id))
+    LIMIT 1`)
+
+  /**
+   * The gateway's success stands over a failure it told of before; a failure never undoes
+   * anything. A success for a payment that was dropped, or whose fees a later payment holds,
+   * would pay those fees twice: it is a refund case.
+   */
+  function outcomeOf(p: PaymentRow, outcome: Outcome): PaymentStatus | null {
+    if (p.status === 'pending') {
+      if (outcome === 'failure') return 'failure'
+    } else if (p.status !== 'failure' || outcome !== 'success') {
+      return null
+    }
+    const dropped = p.status === 'failure' && p.unmappedStatus === 'dropped'
+    return dropped || supersededOf.get(p.id) ? 'refund' : 'success'
+  }
+
+  const decideOne = db.transaction(
+    (
+      txnid: string,
+      outcome: Outcome,
+      fields: { gatewayId: string | null; unmappedStatus: string | null; verified: boolean },
+      at: number,
+    ): PaymentStatus | null => {
+      const p = paymentByTxnid.get(txnid)
+      const status = p ? outcomeOf(p, outcome) : null
+      if (!p || !status) return null
+      const { gatewayId, unmappedStatus, verified } = fields
+      const changed = decide.run(
+        status,
+        gatewayId,
+        unmappedStatus,
+        verified ? 1 : 0,
+        at,
+        p.id,
+        p.status,
+      ).changes
+      return changed === 1 ? status : null
+    },
+  )
 
   const record = db.transaction((p: NewPayment): { id: number; txnid: string } => {
     const status = p.status ?? 'pending'
@@ -211,21 +267,15 @@ export function createPaymentStore(db: Db) {
       sign.run(at, id)
     },
     /**
-     * Marks a payment with an outcome: a pending one with any, a failed one with a success.
-     * `verified` says the gateway's fields came from the gateway itself. False when nothing
-     * changed.
+     * Records the gateway's outcome of a payment (see outcomeOf): the status now recorded, or
+     * null when nothing changed. `verified` says the gateway's fields came from the gateway
+     * itself.
      */
-    decide(
+    decide: (
       txnid: string,
       outcome: Outcome,
       fields: { gatewayId: string | null; unmappedStatus: string | null; verified: boolean },
       at: number,
-    ): boolean {
-      const { gatewayId, unmappedStatus, verified } = fields
-      return (
-        decide.run(outcome, gatewayId, unmappedStatus, verified ? 1 : 0, at, txnid, outcome)
-          .changes === 1
-      )
-    },
+    ): PaymentStatus | null => decideOne(txnid, outcome, fields, at),
   }
 }

@@ -107,3 +107,8 @@ export function commandDigest(key: string, command: string, var1: string, salt: 
 
 /** The service that tells a merchant the outcome of its transactions, by transaction id. */
 export const VERIFY_COMMAND = 'verify_payment'
+/**
+ * The service by which a merchant calls off transactions not paid yet, so that no checkout opens
+ * for them; one already paid is answered as the verify service would.
+ */
+export const CANCEL_COMMAND = 'cancel_transaction'

@@ -1,6 +1,6 @@
 import type { PayConfig } from '../core/config'
 import type { PaymentRow, PaymentStore } from './payments'
-import { commandDigest, VERIFY_COMMAND } from './payu'
+import { CANCEL_COMMAND, commandDigest, VERIFY_COMMAND } from './payu'
 
 /** How long a history waits for the gateway; after that it shows what is recorded. */
 export const VERIFY_TIMEOUT_MS = 3000
@@ -22,7 +22,10 @@ export function isTotalOf(amount: string, payment: Pick<PaymentRow, 'total'>): b
 
 /** The gateway's word on one transaction. */
 export interface GatewayWord {
-  /** "success", "failure", "pending", or "Not Found" for a transaction it never saw. */
+  /**
+   * "success", "failure", "pending", "cancelled" for one the merchant called off, or "Not Found"
+   * for a transaction it never saw.
+   */
   status: string
   mihpayid: string
   unmappedstatus: string
@@ -31,10 +34,15 @@ export interface GatewayWord {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '')
 
-/** The outcomes the gateway tells of, by transaction id; null when it could not be asked. */
-export async function verifyPayments(
+/**
+ * The gateway's word on transactions, by transaction id, from one of its merchant services:
+ * verify_payment asks, cancel_transaction calls off those not paid. Null when it could not be
+ * asked.
+ */
+export async function askGateway(
   url: string,
   pay: PayConfig,
+  command: typeof VERIFY_COMMAND | typeof CANCEL_COMMAND,
   txnids: string[],
   timeoutMs = VERIFY_TIMEOUT_MS,
 ): Promise<Map<string, GatewayWord> | null> {
@@ -45,9 +53,9 @@ export async function verifyPayments(
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({
         key: pay.key,
-        command: VERIFY_COMMAND,
+        command,
         var1,
-        hash: commandDigest(pay.key, VERIFY_COMMAND, var1, pay.salt),
+        hash: commandDigest(pay.key, command, var1, pay.salt),
       }).toString(),
       signal: AbortSignal.timeout(timeoutMs),
     })
@@ -90,9 +98,10 @@ export type Settler = ReturnType<typeof createSettler>
 export function createSettler({ payments, pay, verifyUrl, now }: SettlerOptions) {
   return {
     /**
-     * Settles the pending payments of these persons. `dropUnseen` marks every one the gateway
-     * never saw as dropped at once, as a new payment of the same person does: the app has one
-     * payment window, so an older one that has not reached the gateway is abandoned.
+     * Settles the pending payments of these persons. `dropUnseen` drops every one the gateway
+     * never saw at once, as a new payment of the same person does: the app has one payment
+     * window, so an older one that has not reached the gateway is abandoned. A payment is dropped
+     * only once the gateway has called it off, so that its signed form can no longer be paid.
      */
     async settle(personIds: Iterable<number>, dropUnseen = false): Promise<void> {
       const pending = [...new Set(personIds)].flatMap((id) => payments.pendingOf(id))
@@ -100,46 +109,61 @@ export function createSettler({ payments, pay, verifyUrl, now }: SettlerOptions)
       if (pending.length === 0 || url === null) return
       for (let i = 0; i < pending.length; i += TXNIDS_PER_CALL) {
         const batch = pending.slice(i, i + TXNIDS_PER_CALL)
-        const words = await verifyPayments(
+        const words = await askGateway(
           url,
           pay,
+          VERIFY_COMMAND,
           batch.map((p) => p.txnid),
         )
         if (!words) return
         const at = now()
-        for (const payment of batch) {
+        const unseen = batch.filter((payment) => {
           const word = words.get(payment.txnid)
-          if (word) record(payment, word, dropUnseen, at)
+          if (!word || word.status !== 'Not Found') {
+            if (word) record(payment, word, at)
+            return false
+          }
+          return dropUnseen || at - (payment.signedAt ?? payment.createdAt) >= UNSEEN_MS
+        })
+        if (unseen.length === 0) continue
+        const called = await askGateway(
+          url,
+          pay,
+          CANCEL_COMMAND,
+          unseen.map((p) => p.txnid),
+        )
+        if (!called) return
+        const calledAt = now()
+        for (const payment of unseen) {
+          const word = called.get(payment.txnid)
+          if (word) record(payment, word, calledAt)
         }
       }
     },
   }
 
-  function record(payment: PaymentRow, word: GatewayWord, dropUnseen: boolean, at: number): void {
-    if (word.status === 'success' || word.status === 'failure') {
-      // An answer about another amount is not about this payment.
-      if (!isTotalOf(word.amount, payment)) return
+  function record(payment: PaymentRow, word: GatewayWord, at: number): void {
+    if (word.status === 'cancelled') {
       payments.decide(
         payment.txnid,
-        word.status,
-        {
-          gatewayId: GATEWAY_ID.test(word.mihpayid) ? word.mihpayid : null,
-          unmappedStatus: STATUS_WORD.test(word.unmappedstatus) ? word.unmappedstatus : null,
-          verified: true,
-        },
+        'failure',
+        { gatewayId: null, unmappedStatus: 'dropped', verified: true },
         at,
       )
       return
     }
-    if (word.status !== 'Not Found') return
-    const since = payment.signedAt ?? payment.createdAt
-    if (dropUnseen || at - since >= UNSEEN_MS) {
-      payments.decide(
-        payment.txnid,
-        'failure',
-        { gatewayId: null, unmappedStatus: 'dropped', verified: false },
-        at,
-      )
-    }
+    if (word.status !== 'success' && word.status !== 'failure') return
+    // An answer about another amount is not about this payment.
+    if (!isTotalOf(word.amount, payment)) return
+    payments.decide(
+      payment.txnid,
+      word.status,
+      {
+        gatewayId: GATEWAY_ID.test(word.mihpayid) ? word.mihpayid : null,
+        unmappedStatus: STATUS_WORD.test(word.unmappedstatus) ? word.unmappedstatus : null,
+        verified: true,
+      },
+      at,
+    )
   }
 }

@@ -1,3 +1,5 @@
+import type { Db } from '../core/database'
+
 /** A decimal text as the school's office writes amounts: digits, and a fraction after a point. */
 export const decimal = (column: string) =>
   `${column} GLOB '[0-9]*' AND ${column} NOT GLOB '*[^0-9.]*' AND ${column} NOT GLOB '*.*.*' AND ${column} NOT GLOB '*.'`
@@ -18,7 +20,7 @@ CREATE TABLE payments (
   transportation_fee TEXT NOT NULL CHECK (${decimal('transportation_fee')}),
   tax_amount         REAL NOT NULL CHECK (tax_amount >= 0),
   total_amount       REAL NOT NULL CHECK (total_amount > 0),
-  status             TEXT NOT NULL CHECK (status IN ('pending', 'success', 'failure')),
+  status             TEXT NOT NULL CHECK (status IN ('pending', 'success', 'failure', 'refund')),
   updated_by         INTEGER NOT NULL REFERENCES persons(id),
   gateway_id         TEXT,
   unmapped_status    TEXT,
@@ -41,3 +43,27 @@ CREATE TABLE payment_other_fees (
   UNIQUE (payment_id, other_fee_id)
 ) WITHOUT ROWID;
 `
+
+const PAYMENT_COLUMNS = `id, txnid, person_id, paid_at, course_fee, transportation_fee, tax_amount,
+  total_amount, status, updated_by, gateway_id, unmapped_status, gateway_verified, created_at,
+  signed_at, decided_at`
+const LINE_COLUMNS = 'payment_id, position, other_fee_id, fee_type, amount'
+
+/**
+ * The status 'refund' joins the payments' CHECK. SQLite changes no CHECK in place, and a table
+ * that others reference cannot be swapped under foreign keys within the migration's
+ * transaction, so both tables are copied aside and made anew.
+ */
+export function refundStatusMigration(db: Db): void {
+  db.exec(`
+CREATE TEMP TABLE kept_payments AS SELECT ${PAYMENT_COLUMNS} FROM payments;
+CREATE TEMP TABLE kept_payment_lines AS SELECT ${LINE_COLUMNS} FROM payment_other_fees;
+DROP TABLE payment_other_fees;
+DROP TABLE payments;
+${paymentTables}
+INSERT INTO payments (${PAYMENT_COLUMNS}) SELECT ${PAYMENT_COLUMNS} FROM kept_payments;
+INSERT INTO payment_other_fees (${LINE_COLUMNS}) SELECT ${LINE_COLUMNS} FROM kept_payment_lines;
+DROP TABLE kept_payments;
+DROP TABLE kept_payment_lines;
+`)
+}

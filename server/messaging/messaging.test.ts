@@ -289,6 +289,66 @@ describe('sending', () => {
   })
 })
 
+describe('a sender’s limits', () => {
+  const toNeha = { Parameter1: '[2001]', Parameter2: 'Hello', Parameter3: 1001, Parameter4: 0 }
+  const sentBy = (demo: Demo, personId: number) =>
+    (
+      demo.server.db
+        .prepare('SELECT COUNT(*) AS n FROM messages WHERE id > 9 AND from_person_id = ?')
+        .get(personId) as { n: number }
+    ).n
+
+  it('a flood of one student to one teacher stores 30 a minute, then says which limit and how long', async () => {
+    const demo = startDemo()
+    const token = await demo.signIn(PARENT)
+    const statuses: number[] = []
+    for (let i = 0; i < 1000; i++) statuses.push((await demo.call(SEND, toNeha, token)).status)
+    expect(sentBy(demo, 1001)).toBe(30)
+    expect(statuses.filter((s) => s === 200)).toHaveLength(30)
+    expect(statuses.filter((s) => s === 429)).toHaveLength(970)
+
+    demo.advance(45_500)
+    const refused = await demo.call(SEND, toNeha, token)
+    expect(refused).toMatchObject({ status: 429, body: { error: 'at most 30 messages a minute' } })
+    expect(refused.headers['retry-after']).toBe('15')
+    // Another person of the same login has limits of its own.
+    expect((await demo.call(SEND, { ...toNeha, Parameter3: 1002 }, token)).status).toBe(200)
+    demo.advance(14_500)
+    expect((await demo.call(SEND, toNeha, token)).status).toBe(200)
+    expect(sentBy(demo, 1001)).toBe(31)
+  })
+
+  it('counts a send once whatever it goes to, and not a refused one', async () => {
+    const demo = startDemo()
+    const token = await demo.signIn(PARENT)
+    for (let i = 0; i < 50; i++) {
+      expect((await demo.call(SEND, { ...toNeha, Parameter2: ' ' }, token)).status).toBe(400)
+    }
+    for (let i = 0; i < 30; i++) {
+      const sent = await demo.call(SEND, { ...toNeha, Parameter1: '[2001, 2002]' }, token)
+      expect(sent.status).toBe(200)
+    }
+    expect(sentBy(demo, 1001)).toBe(60)
+    expect((await demo.call(SEND, toNeha, token)).status).toBe(429)
+  })
+
+  it('holds 500 a day, however slowly they are sent, until the first leaves the day', async () => {
+    const demo = startDemo()
+    const token = await demo.signIn(PARENT)
+    for (let i = 0; i < 500; i++) {
+      expect((await demo.call(SEND, toNeha, token)).status).toBe(200)
+      demo.advance(5_000)
+    }
+    // 2,500 s on: the first send leaves the day in 24 h less those.
+    const refused = await demo.call(SEND, toNeha, token)
+    expect(refused).toMatchObject({ status: 429, body: { error: 'at most 500 messages a day' } })
+    expect(refused.headers['retry-after']).toBe('83900')
+    demo.advance(83_900_000)
+    expect((await demo.call(SEND, toNeha, await demo.signIn(PARENT))).status).toBe(200)
+    expect(sentBy(demo, 1001)).toBe(501)
+  })
+})
+
 describe('whom one may write to', () => {
   it.each([
     [

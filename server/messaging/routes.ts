@@ -72,14 +72,18 @@ export function messagingRoutes(store: MessagingStore, now: () => number): Route
         Parameter3: param.person,
         Parameter4: param.id,
       },
-      (a) =>
-        store.send({
+      (a, ctx) => {
+        const sent = store.send({
           recipients: a.Parameter1,
           text: a.Parameter2,
           senderId: a.Parameter3,
           parentId: a.Parameter4,
           at: now(),
-        }),
+        })
+        if (Array.isArray(sent)) return sent
+        ctx.setHeader('Retry-After', String(Math.max(1, Math.ceil(sent.retryAfterMs / 1000))))
+        throw new HttpError(429, sent.refused)
+      },
       { bodyLimit: SEND_BODY_LIMIT },
     ),
 

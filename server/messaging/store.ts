@@ -1,5 +1,6 @@
 import { schoolDateTime } from '../core/calendar'
 import { Role, Status } from '../core/codes'
+import type { MessageLimits } from '../core/config'
 import type { Db } from '../core/database'
 import { HttpError } from '../core/envelope'
 
@@ -97,9 +98,20 @@ export interface Outgoing {
   at: number
 }
 
+/** A send refused by the sender's limits: which limit, and when the next send is taken. */
+export interface OverLimit {
+  refused: string
+  retryAfterMs: number
+}
+
+const MINUTE_MS = 60_000
+const DAY_MS = 86_400_000
+
+const messages = (n: number) => (n === 1 ? '1 message' : `${n} messages`)
+
 export type MessagingStore = ReturnType<typeof createMessagingStore>
 
-export function createMessagingStore(db: Db) {
+export function createMessagingStore(db: Db, limits: MessageLimits) {
   const messagesOf = db.prepare<[number, number, number], MessageRecord>(`
     SELECT m.id AS ID, m.sent_at AS Msg_DateTime, f.user_name AS FromName, t.user_name AS ToName,
            CASE m.is_read WHEN 1 THEN 'true' ELSE 'false' END AS IsRead, m.text AS Message,
@@ -137,6 +149,31 @@ export function createMessagingStore(db: Db) {
   const insert = db.prepare<[number, number | null, number, number, string, string]>(`
     INSERT INTO messages (school_id, parent_id, from_person_id, to_person_id, text, sent_at, is_read)
     VALUES (?, ?, ?, ?, ?, ?, 0)`)
+
+  // The sends that put the sender at a limit: the limit-th newest within its window.
+  const nthNewestSend = db.prepare<[number, number, number], { at: number }>(`
+    SELECT sent_at AS at FROM message_sends WHERE sender_id = ? AND sent_at > ?
+    ORDER BY sent_at DESC LIMIT 1 OFFSET ?`)
+  const putSend = db.prepare<[number, number]>(
+    'INSERT INTO message_sends (sender_id, sent_at) VALUES (?, ?)',
+  )
+  const pruneSends = db.prepare<[number, number]>(
+    'DELETE FROM message_sends WHERE sender_id = ? AND sent_at <= ?',
+  )
+
+  /** The limit a send now would pass, the day's before the minute's; null when within both. */
+  function overLimit(senderId: number, at: number): OverLimit | null {
+    const windows: [number, number, string][] = [
+      [DAY_MS, limits.perDay, `at most ${messages(limits.perDay)} a day`],
+      [MINUTE_MS, limits.perMinute, `at most ${messages(limits.perMinute)} a minute`],
+    ]
+    for (const [windowMs, most, refused] of windows) {
+      const nth = nthNewestSend.get(senderId, at - windowMs, most - 1)
+      // Taken again once that send leaves the window.
+      if (nth) return { refused, retryAfterMs: nth.at + windowMs - at }
+    }
+    return null
+  }
 
   const classes = db.prepare<[number, number], { id: string }>(`
     SELECT s.class || '-' || s.section AS id FROM student_profiles s
@@ -213,9 +250,12 @@ export function createMessagingStore(db: Db) {
   const takesPart = (rows: ThreadRecord[], personId: number) =>
     rows.some((r) => r.FromPerson_ID === personId || r.ToPerson_ID === personId)
 
-  const send = db.transaction((m: Outgoing): { ID: number }[] => {
+  const send = db.transaction((m: Outgoing): { ID: number }[] | OverLimit => {
     const sender = person.get(m.senderId)
     if (!sender) throw new HttpError(404, 'Parameter3: no such person')
+    // Before the list is checked: a flood costs no more than this look-up.
+    const over = overLimit(m.senderId, m.at)
+    if (over) return over
     const rows = m.parentId === 0 ? [] : threadOf(m.parentId)
     if (m.parentId !== 0 && !takesPart(rows, m.senderId)) {
       throw new HttpError(404, 'Parameter4: no such message in a thread of the sender')
@@ -246,6 +286,8 @@ export function createMessagingStore(db: Db) {
     }
     const sentAt = schoolDateTime(m.at)
     const parent = m.parentId === 0 ? null : m.parentId
+    pruneSends.run(m.senderId, m.at - DAY_MS)
+    putSend.run(m.senderId, m.at)
     return m.recipients.map((id) => ({
       ID: Number(
         insert.run(sender.schoolId, parent, m.senderId, id, m.text, sentAt).lastInsertRowid,

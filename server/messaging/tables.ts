@@ -28,3 +28,13 @@ CREATE TABLE IF NOT EXISTS class_teachers (
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS class_teachers_class ON class_teachers(school_id, class, section);
 `
+
+// One row per message sent, whatever its number of recipients: what the sender's limits count.
+// Rows older than a day are of no limit and go at the sender's next send.
+export const messageSendTables = `
+CREATE TABLE IF NOT EXISTS message_sends (
+  sender_id INTEGER NOT NULL REFERENCES persons(id),
+  sent_at   INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS message_sends_sender ON message_sends(sender_id, sent_at);
+`
