@@ -103,11 +103,11 @@ test.describe('the payment window in a browser', () => {
         ['loadstart', `${APP}start.html`],
         ['loadstop', `${APP}start.html`],
       ])
-    await page.evaluate(() =>
-      (
-        window as unknown as { current: { executeScript(c: string): Promise<unknown> } }
-      ).current.executeScript('document.forms[0].submit()'),
-    )
+    // The page's own form, as its script would post it.
+    await page
+      .frameLocator('iframe[title="Payment"]')
+      .locator('form')
+      .evaluate((form: HTMLFormElement) => form.submit())
     await expect(frame.getByText('gateway')).toBeVisible()
     await expect.poll(() => events(page)).toHaveLength(4)
     expect((await events(page)).slice(2)).toEqual([
@@ -127,6 +127,11 @@ test.describe('the payment window in a browser', () => {
     expect(await run(page, 'document.body.innerHTML')).toEqual([
       'ok',
       ['<p>mihpayid=A1&amp;status=success</p>'],
+    ])
+    // Nothing else is run there: a browser could only eval it, which the app's policy forbids.
+    expect(await run(page, 'document.title')).toEqual([
+      'failed',
+      'in a browser only the page’s markup can be read',
     ])
   })
 
@@ -173,11 +178,11 @@ test.describe('the payment window in a browser', () => {
     await expect(page.frameLocator('iframe').getByText('start')).toBeVisible()
     await expect.poll(async () => (await events(page)).length).toBe(2)
     await page.context().setOffline(true)
-    await page.evaluate(() =>
-      (
-        window as unknown as { current: { executeScript(c: string): Promise<unknown> } }
-      ).current.executeScript('document.forms[0].submit()'),
-    )
+    // The page's own form, as its script would post it.
+    await page
+      .frameLocator('iframe[title="Payment"]')
+      .locator('form')
+      .evaluate((form: HTMLFormElement) => form.submit())
     await expect.poll(async () => (await events(page)).length).toBe(5)
     expect((await events(page)).slice(2)).toEqual([
       ['loadstart', `${GATEWAY}_payment`],

@@ -101,4 +101,13 @@ describe('records and lists', () => {
     expect(() => read(record({ ID: requiredId }), { ID: null })).toThrow(DecodeError)
     expect(() => read(record({ ID: requiredId }), [{ ID: 1 }])).toThrow(DecodeError)
   })
+
+  it('refuses an answer too deep to write out as a failed read, not a crash of its own', () => {
+    let deep: unknown = []
+    for (let i = 0; i < 200_000; i++) deep = [deep]
+    const cyclic: Record<string, unknown> = {}
+    cyclic.self = cyclic
+    expect(() => read(record({ ID: requiredId }), deep)).toThrow(DecodeError)
+    expect(() => read(record({ ID: requiredId }), { ID: cyclic })).toThrow(DecodeError)
+  })
 })

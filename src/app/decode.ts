@@ -5,8 +5,18 @@ export class DecodeError extends Error {
 
 export type Decoder<T> = (value: unknown, at: string) => T
 
+/** A short view of what came; a value too deep or too odd to write out is named by its kind. */
+function shownOf(value: unknown): string {
+  if (value === undefined) return 'nothing'
+  try {
+    return JSON.stringify(value)?.slice(0, 40) ?? typeof value
+  } catch {
+    return Array.isArray(value) ? 'a list' : typeof value
+  }
+}
+
 function fail(at: string, wanted: string, value: unknown): never {
-  const shown = value === undefined ? 'nothing' : JSON.stringify(value)?.slice(0, 40)
+  const shown = shownOf(value)
   throw new DecodeError(`${at}: expected ${wanted}, got ${shown}`)
 }
 

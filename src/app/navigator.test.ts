@@ -92,6 +92,25 @@ describe('screen stack', () => {
     expect(nav.stack.map((e) => e.name)).toEqual(['Login'])
   })
 
+  it('a screen whose code cannot be had is not pushed, and the stack beneath stays', async () => {
+    const shown: string[] = []
+    const view: NavigatorView = {
+      show: async (name) => void shown.push(name),
+      back: async () => undefined,
+      closeMenu: () => undefined,
+    }
+    const nav = new Navigator(async (name) => {
+      if (name === 'HomeWork') throw new TypeError('Failed to fetch dynamically imported module')
+      return {}
+    }, view)
+    await nav.setMain('Dashboard')
+    await expect(nav.push('HomeWork')).resolves.toBeUndefined()
+    expect(nav.stack.map((e) => e.name)).toEqual(['Dashboard'])
+    expect(shown).toEqual(['Dashboard'])
+    await nav.push('Search')
+    expect(nav.stack.map((e) => e.name)).toEqual(['Dashboard', 'Search'])
+  })
+
   it('a screen that replaces the stack while it opens is disposed and never shown', async () => {
     const app = createTestApp()
     await app.nav.setMain('welcome')

@@ -107,7 +107,13 @@ export class Navigator implements Nav {
 
   async push(name: ScreenName, props: ScreenProps = {}): Promise<void> {
     const generation = this.generation
-    const screen = await this.create(name, props)
+    let screen: Screen
+    try {
+      screen = await this.create(name, props)
+    } catch {
+      // Its code could not be had (offline, say): the factory has told the person; nothing opens.
+      return
+    }
     // The stack it was meant for may have been swept away while its code loaded: then it never
     // opens, so it starts no calls and holds nothing.
     if (generation !== this.generation) return

@@ -1,6 +1,7 @@
 import { ServiceError } from './client'
 import type { AppContext } from './context'
 import type { Answer, EndpointPath, Envelope } from './endpoints'
+import { plainText } from './text'
 
 /** How long a person is asked to wait, in whole minutes up to two hours, in hours beyond. */
 export function waitSpan(seconds: number): string {
@@ -20,7 +21,7 @@ function reasonOf(error: ServiceError): string {
     const reason =
       typeof body === 'object' && body !== null ? (body as { error?: unknown }).error : null
     return typeof reason === 'string'
-      ? reason.replace(/\s+/g, ' ').trim().slice(0, REASON_LIMIT)
+      ? plainText(reason).replace(/\s+/g, ' ').trim().slice(0, REASON_LIMIT)
       : ''
   } catch {
     return ''

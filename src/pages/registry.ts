@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import { reactive } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
+import { ErrorGenerated } from '../app/common'
 import type { AppContext } from '../app/context'
 import type { Screen, ScreenProps } from '../app/navigator'
 import type { ScreenName } from '../app/screens'
@@ -83,7 +84,14 @@ export async function createScreen(
   name: ScreenName,
   props: ScreenProps,
 ): Promise<Screen> {
-  return reactive(await definition(name).controller(ctx, props)) as Screen
+  try {
+    return reactive(await definition(name).controller(ctx, props)) as Screen
+  } catch (error) {
+    // A screen whose code cannot be fetched (offline, before the app's files were kept) is a
+    // failed call like any other: the common alert, and the screen beneath stays.
+    ErrorGenerated(ctx)
+    throw error
+  }
 }
 
 export const routes: RouteRecordRaw[] = [

@@ -196,14 +196,12 @@ function documentStatus(win: Window): number {
 }
 
 /**
- * Runs code against a frame's window and document from the app's side. The in-app browser
- * injects its scripts natively, past the page's own security policy; a page that forbids script
- * (as a return page may) would refuse code run in its own realm.
+ * The scripts a browser's frame can answer, read from the app's side: the in-app browser injects
+ * its scripts natively, past the page's own policy, but a browser could only eval them, which the
+ * app's own policy forbids. The app runs no other.
  */
-function evaluateIn(win: Window, code: string): unknown {
-  // Made on use: under an app policy without 'unsafe-eval' only the capture fails, not the app.
-  const run = new Function('window', 'document', 'return eval(arguments[2])')
-  return run(win, win.document, code)
+const FRAME_READS: Record<string, (doc: Document) => unknown> = {
+  'document.body.innerHTML': (doc) => doc.body.innerHTML,
 }
 
 function styled<K extends keyof HTMLElementTagNameMap>(
@@ -356,7 +354,9 @@ export function frameWindows(doc: Document): PaymentWindowPort {
           if (!win || readableHref(win) === null) {
             throw new Error('the page shown is of another origin: its script cannot be run')
           }
-          return [evaluateIn(win, code)]
+          const read = Object.hasOwn(FRAME_READS, code) ? FRAME_READS[code] : undefined
+          if (!read) throw new Error('in a browser only the page’s markup can be read')
+          return [read(win.document)]
         },
         close,
       }

@@ -142,9 +142,9 @@ export async function coloursShown(
 ): Promise<[number, number, number][]> {
   const shot = (await page.screenshot({ clip })).toString('base64')
   return page.evaluate(async (png) => {
-    const bitmap = await createImageBitmap(
-      await (await fetch(`data:image/png;base64,${png}`)).blob(),
-    )
+    // Not fetched from a data: address: the app's policy lets it connect to its servers only.
+    const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0))
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }))
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
     const g = canvas.getContext('2d')
     if (!g) throw new Error('no canvas')

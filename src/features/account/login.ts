@@ -46,6 +46,11 @@ export function tooManyTriesText(error: unknown): string | undefined {
   return `Too many tries. Please wait ${waitSpan(seconds)} and try again.`
 }
 
+/** "101", as text or as the number; a list or record is never it (nor made into text to see). */
+function isNotVerified(answer: unknown): boolean {
+  return answer === 101 || answer === '101'
+}
+
 function isEmptyAnswer(answer: unknown): boolean {
   return (
     answer === undefined ||
@@ -96,7 +101,7 @@ export class LoginController implements Screen {
       (answer) => {
         if (isEmptyAnswer(answer)) {
           ctx.alerts.alert(TEXTS.wrongLogin)
-        } else if (String(answer) === '101') {
+        } else if (isNotVerified(answer)) {
           ctx.alerts.alert(TEXTS.notVerified)
         } else {
           this.IsShow = true
