@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import type { Socket } from 'node:net'
+import { Readable } from 'node:stream'
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import { addressOf, answerProgress, type ServerTimeouts } from './connections'
@@ -171,6 +172,8 @@ export class FileBudget {
 
 /** Requests that hold their file: one whose file was not found may go on to send another. */
 const holding = new WeakSet<object>()
+/** The file stream of a holding request's answer, whose descriptor outlives the answer a little. */
+const fileStreams = new WeakMap<object, Readable>()
 
 /**
  * Holds a file of the budget for this answer until it is done; false when the connection closed
@@ -185,9 +188,16 @@ export async function holdFile(
   const release = await files.take(request.raw.socket)
   if (!release) return false
   holding.add(request.raw)
-  // The file's stream has ended by the time the answer finishes; close covers a cut.
-  reply.raw.once('finish', release)
-  reply.raw.once('close', release)
+  // The answer may finish before its stream has closed the file: the file is freed only then.
+  const done = () => {
+    const stream = fileStreams.get(request.raw)
+    if (!stream || stream.closed) return release()
+    stream.once('close', release)
+    // A cut answer's stream would wait for a reader that is gone.
+    if (!reply.raw.writableFinished) stream.destroy()
+  }
+  reply.raw.once('finish', done)
+  reply.raw.once('close', done)
   return true
 }
 
@@ -201,10 +211,17 @@ export function serveFiles(
   const hold = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!(await holdFile(files, request, reply))) reply.hijack()
   }
+  const keepStream = async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+    if (payload instanceof Readable && holding.has(request.raw))
+      fileStreams.set(request.raw, payload)
+    return payload
+  }
   app.addHook('onRoute', (r: RouteOptions) => {
     if (r.url !== route) return
     const before = r.preHandler === undefined ? [] : [r.preHandler].flat()
     r.preHandler = [...before, hold]
+    const sending = r.onSend === undefined ? [] : [r.onSend].flat()
+    r.onSend = [...sending, keepStream]
   })
   void app.register(fastifyStatic, options)
 }
