@@ -1,13 +1,14 @@
 /**
  * The demo server under pressure, each run against a server process of its own on a fresh
  * database: clients that hold stalled uploads at the cap (fairness), slow readers of the largest
- * script under 1,024 open files (files), and 200 signed-in clients (load).
+ * script under 1,024 open files (files), and signed-in clients that read and write (load).
  *
  *   npm run stress                      all three
  *   npm run stress -- fairness load     some of them
  *
  * STRESS_FAIRNESS_ADDRESSES (10), STRESS_FAIRNESS_SECONDS (45), STRESS_FILES_LIMIT (1024),
- * STRESS_LOAD_CLIENTS (200) and STRESS_LOAD_SECONDS (30) change the runs' sizes.
+ * STRESS_LOAD_CLIENTS (50), STRESS_LOAD_SECONDS (20), STRESS_LOAD_WORKERS (4: the threads the
+ * load's clients run in) and STRESS_LOAD_CROWD (200) change the runs' sizes.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import {
@@ -23,6 +24,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import {
   clientAt,
+  LOAD_SETTINGS,
   loadRun,
   loopbackAddresses,
   newDeviceKey,
@@ -30,6 +32,7 @@ import {
   signIn,
   slowReaders,
   stalledUploads,
+  type LoadResult,
   type Target,
 } from '../server/core/probes'
 import { freePort, ROOT, viteBuild } from './infra'
@@ -70,7 +73,11 @@ async function builtApp(): Promise<string> {
 }
 
 /** A demo server in a process of its own; `openFiles` lowers its open-file limit first. */
-async function startServer(staticDir: string, openFiles?: number): Promise<Server> {
+async function startServer(
+  staticDir: string,
+  openFiles?: number,
+  settings: Record<string, string> = {},
+): Promise<Server> {
   const [port, imagePort, gatewayPort] = [await freePort(), await freePort(), await freePort()]
   const dir = mkdtempSync(join(tmpdir(), 'tevran-stress-'))
   temporary.push(dir)
@@ -92,6 +99,7 @@ async function startServer(staticDir: string, openFiles?: number): Promise<Serve
       // Every client signs in as one of two demo students, from a few addresses.
       TEVRAN_OTP_CODES_PER_WINDOW: '100000',
       TEVRAN_SIGN_IN_PER_ADDRESS: '1000000',
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -263,22 +271,57 @@ async function files(staticDir: string) {
   }
 }
 
+/** The figures of a load run, as one line. */
+function loadFigures(r: LoadResult): string {
+  return (
+    `${r.requests} requests, ${r.perSecond.toFixed(0)}/s, p50 ${r.p50Ms.toFixed(1)} ms, ` +
+    `p99 ${r.p99Ms.toFixed(1)} ms, ${r.errors} errors` +
+    (r.errorSamples.length ? ` (${r.errorSamples.join('; ')})` : '')
+  )
+}
+
 async function load(staticDir: string) {
-  const clients = numberFrom('STRESS_LOAD_CLIENTS', 200)
-  const seconds = numberFrom('STRESS_LOAD_SECONDS', 30)
-  const server = await startServer(staticDir)
+  const clients = numberFrom('STRESS_LOAD_CLIENTS', 50)
+  const seconds = numberFrom('STRESS_LOAD_SECONDS', 20)
+  const workers = numberFrom('STRESS_LOAD_WORKERS', 4)
+  const crowd = numberFrom('STRESS_LOAD_CROWD', 200)
+  const addresses = loopbackAddresses(10, 2)
+  // Each mix on a fresh database, so that the reads do not pay for what the writes added.
+  for (const mix of ['read', 'write'] as const) {
+    const server = await startServer(staticDir, undefined, LOAD_SETTINGS)
+    try {
+      const r = await loadRun(server.target, {
+        clients,
+        durationMs: seconds * 1000,
+        addresses,
+        otp: OTP,
+        mix,
+        workers,
+      })
+      const fast = mix === 'write' || r.perSecond >= 10_000
+      report(
+        `load, ${clients} signed-in clients for ${seconds} s, the ${mix} mix` +
+          ` (targets: ${mix === 'read' ? '>= 10,000/s, ' : ''}p99 < 10 ms, no error)`,
+        loadFigures(r),
+        fast && r.p99Ms < 10 && r.errors === 0,
+      )
+    } finally {
+      await server.close()
+    }
+  }
+  // Near the connection cap: every client is still answered.
+  const server = await startServer(staticDir, undefined, LOAD_SETTINGS)
   try {
     const r = await loadRun(server.target, {
-      clients,
-      durationMs: seconds * 1000,
-      addresses: loopbackAddresses(10, 2),
+      clients: crowd,
+      durationMs: 10_000,
+      addresses,
       otp: OTP,
+      workers,
     })
     report(
-      `load, ${clients} signed-in clients for ${seconds} s, the read mix`,
-      `${r.requests} requests, ${r.perSecond.toFixed(0)}/s, p50 ${r.p50Ms.toFixed(1)} ms, ` +
-        `p99 ${r.p99Ms.toFixed(1)} ms, ${r.errors} errors` +
-        (r.errorSamples.length ? ` (${r.errorSamples.join('; ')})` : ''),
+      `load, ${crowd} signed-in clients for 10 s, the read mix (target: no error)`,
+      loadFigures(r),
       r.errors === 0,
     )
   } finally {

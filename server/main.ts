@@ -1,10 +1,11 @@
 import { demoLogins } from './account/demo'
-import { IMAGES_PREFIX } from './core/app'
+import { defaultLog, IMAGES_PREFIX } from './core/app'
 import { clockFrom, ConfigError, DEMO_PAY_SALT, readConfig, type ServerConfig } from './core/config'
 import { PAYMENT_PATH } from './gateway/gateway'
 import { createDemoServer } from './server'
 
 function fail(message: string): never {
+  defaultLog.flush()
   process.stderr.write(`${message}\n`)
   process.exit(1)
 }
@@ -62,7 +63,8 @@ async function main(): Promise<void> {
   } catch (error) {
     fail(`Cannot open ${config.dbFile}: ${error instanceof Error ? error.message : String(error)}`)
   }
-  const print = (line: string) => process.stdout.write(`${line}\n`)
+  // The same writer as the request lines, so that the lines keep their order.
+  const print = defaultLog
   print(server.seeded ? `Created the demo database ${server.dbFile}` : `Using ${server.dbFile}`)
   if (server.migratedFrom !== null) {
     const dropped = server.migratedFrom < 2 ? '; pending OTPs were dropped' : ''

@@ -19,7 +19,7 @@ import {
   type SignInLimits,
 } from './core/config'
 import { DEFAULT_TIMEOUTS, type ServerTimeouts } from './core/connections'
-import { openDatabase, type Db } from './core/database'
+import { inOneTransaction, openDatabase, type Db } from './core/database'
 import { FileBudget, planOpenFiles, readOpenFileLimit } from './core/fileBudget'
 import { pictureFolderOf } from './core/pictureNames'
 import { registerApi, sendJson } from './core/route'
@@ -41,6 +41,7 @@ export interface DemoServerOptions {
   imagesDir?: string
   signInLimits?: Partial<SignInLimits>
   messageLimits?: Partial<MessageLimits>
+  leavesPerPerson?: number
   timeouts?: Partial<ServerTimeouts>
   /** Files that answers may hold open at once; by default what the open-file limit leaves. */
   openFiles?: number
@@ -131,6 +132,7 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
       sessionTtlMs: options.sessionTtlMs ?? env.sessionTtlMs,
       signInLimits: limits,
       messageLimits: { ...env.messageLimits, ...options.messageLimits },
+      leavesPerPerson: options.leavesPerPerson ?? env.leavesPerPerson,
       pay,
       allowedOrigins,
       newGatewayPaymentId: options.newGatewayPaymentId,
@@ -155,6 +157,7 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
     routes: served.flatMap((s) => s.routes ?? []),
     sessions,
     outsideEnvelope: served.flatMap((s) => (s.api ? [s.api] : [])),
+    together: inOneTransaction(db),
   })
   for (const s of served) s.app?.(app, sessions)
   const staticDirFound = serveBuiltApp(app, staticDir, fileBudget)
@@ -181,6 +184,7 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
     async close() {
       await Promise.all([app.close(), images.close(), standIn.close()])
       db.close()
+      defaultLog.flush()
       pictures.dispose()
     },
   }

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHash, hash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { SignInLimits } from '../core/config'
 import { normalizeLoginId } from '../core/envelope'
 import type { Caller, Resolved } from '../core/session'
@@ -41,7 +41,8 @@ function otpHash(loginId: string, code: string): string {
 
 const bearer = /^Bearer\s+([A-Za-z0-9_-]{43})$/i
 
-const tokenHash = (token: string) => sha256(token).toString('hex')
+// The one-shot form: this runs on every call.
+const tokenHash = (token: string) => hash('sha256', token, 'hex')
 
 /** The stored hash of a well-formed bearer token, or why there is none. */
 function bearerHash(authorization: string | undefined): string | { reason: string } {
@@ -49,6 +50,17 @@ function bearerHash(authorization: string | undefined): string | { reason: strin
   const token = bearer.exec(authorization.trim())?.[1]
   if (token === undefined) return { reason: 'malformed Authorization header' }
   return tokenHash(token)
+}
+
+/** Sessions whose callers are kept between calls; beyond this the least recently added go. */
+const HELD_SESSIONS = 10_000
+
+/** A live session and its callers, built when first asked for. */
+interface Held {
+  loginId: string
+  expiresAt: number
+  active?: Caller
+  withInactive?: Caller
 }
 
 const minutes = (ms: number) => `${Math.max(1, Math.ceil(ms / 60_000))} min`
@@ -82,6 +94,28 @@ export function createAuth(options: AuthOptions) {
       schoolIds: new Set(accounts.map((a) => a.schoolId)),
       loginIds,
     }
+  }
+
+  // Every call names its session; building its caller takes a few statements. Kept until any
+  // person or session changes, so a change is seen by the very next call.
+  const held = new Map<string, Held>()
+  let heldStamp = ''
+
+  function heldSession(hash: string): Held | undefined {
+    const stamp = store.accountsStamp()
+    if (stamp !== heldStamp) {
+      held.clear()
+      heldStamp = stamp
+    }
+    const known = held.get(hash)
+    if (known) return known
+    // An unknown token is not kept: guessed ones would fill the memory.
+    const session = store.getSession(hash)
+    if (!session) return undefined
+    if (held.size >= HELD_SESSIONS) held.delete(held.keys().next().value ?? '')
+    const fresh: Held = { loginId: session.loginId, expiresAt: session.expiresAt }
+    held.set(hash, fresh)
+    return fresh
   }
 
   const windowStart = (at: number) => at - limits.windowMs
@@ -221,13 +255,16 @@ export function createAuth(options: AuthOptions) {
     resolve(authorization: string | undefined, withInactive = false): Resolved {
       const hash = bearerHash(authorization)
       if (typeof hash !== 'string') return { caller: null, reason: hash.reason }
-      const session = store.getSession(hash)
+      const session = heldSession(hash)
       if (!session) return { caller: null, reason: 'unknown session' }
       if (session.expiresAt <= now()) {
+        held.delete(hash)
         store.deleteSession(hash)
         return { caller: null, reason: 'session expired' }
       }
-      const caller = callerFor(session.loginId, withInactive)
+      const caller = withInactive
+        ? (session.withInactive ??= callerFor(session.loginId, true))
+        : (session.active ??= callerFor(session.loginId, false))
       if (caller.personIds.size === 0) {
         const reason = withInactive
           ? 'no account in this session'

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { APP_ORIGIN, SESSION_TTL_MS, startDemo, type Demo } from '../core/test-support'
 
@@ -183,6 +184,54 @@ async function refusedEverywhere(demo: Demo, token: string, personId: number, lo
     })
   }
 }
+
+describe('a session whose persons or row change while it is in use', () => {
+  // Each after a call that found the session; `person` is then asked for.
+  const changes: [string, string, number, number][] = [
+    [
+      'its accounts made inactive',
+      "UPDATE persons SET status_id = 106 WHERE number = '9876500001'",
+      1001,
+      401,
+    ],
+    [
+      'one account moved to another number',
+      "UPDATE persons SET number = '9876500099' WHERE id = 1002",
+      1002,
+      403,
+    ],
+    [
+      'an account added to its number',
+      `INSERT INTO persons (id, school_id, role_id, user_name, number, verified, status_id,
+                            first_name, last_name)
+       VALUES (1010, 1, 3, 'Vihaan Sharma', '9876500001', 1, 105, 'Vihaan', 'Sharma')`,
+      1010,
+      200,
+    ],
+    ['its row deleted', 'DELETE FROM sessions', 1001, 401],
+    ['its row made to expire', 'UPDATE sessions SET expires_at = 0', 1001, 401],
+  ]
+  const cases = changes.flatMap(([what, sql, person, answer]) =>
+    (['this server', 'another connection'] as const).map(
+      (by) => [what, by, sql, person, answer] as const,
+    ),
+  )
+
+  it.each(cases)('sees %s, by %s, at the next call', async (_what, by, sql, person, answer) => {
+    const demo = startDemo()
+    const token = await demo.signIn('9876500001')
+    expect((await demo.call(details, { Parameter1: 1001 }, token)).status).toBe(200)
+    expect((await demo.call(details, { Parameter1: 1002 }, token)).status).toBe(200)
+    if (by === 'this server') {
+      demo.server.db.exec(sql)
+    } else {
+      const other = new Database(demo.server.dbFile)
+      other.exec(sql)
+      other.close()
+    }
+    expect((await demo.call(details, { Parameter1: person }, token)).status).toBe(answer)
+  })
+})
 
 describe('signing out', () => {
   const revoke = (demo: Demo, headers: Record<string, string>, payload?: string) =>

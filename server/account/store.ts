@@ -82,6 +82,40 @@ const accountColumns = `id, user_name AS userName, number, email, school_id AS s
 
 export type AccountStore = ReturnType<typeof createAccountStore>
 
+/** This connection's changes to persons and sessions, one count per connection. */
+const ownChanges = new WeakMap<Db, { n: number }>()
+
+/**
+ * Counts what this connection changes in persons and sessions, through temporary triggers (a
+ * new session changes whom no other session acts for, so inserts there do not count).
+ */
+function ownChangesOf(db: Db): { n: number } {
+  const known = ownChanges.get(db)
+  if (known) return known
+  const count = { n: 0 }
+  db.function('tevran_account_changed', { deterministic: false }, () => {
+    count.n++
+    return null
+  })
+  const watched: [string, string][] = [
+    ['persons', 'INSERT'],
+    ['persons', 'UPDATE'],
+    ['persons', 'DELETE'],
+    ['sessions', 'UPDATE'],
+    ['sessions', 'DELETE'],
+  ]
+  db.exec(
+    watched
+      .map(
+        ([table, event]) => `CREATE TEMP TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_seen
+          AFTER ${event} ON main.${table} BEGIN SELECT tevran_account_changed(); END;`,
+      )
+      .join('\n'),
+  )
+  ownChanges.set(db, count)
+  return count
+}
+
 /** Every statement is prepared once here; handlers only call these. */
 export function createAccountStore(db: Db) {
   const accountsOf = db.prepare<[string, string], AccountRow>(
@@ -158,6 +192,9 @@ export function createAccountStore(db: Db) {
   )
   const deleteSession = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?')
   const deleteExpiredSessions = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?')
+  const own = ownChangesOf(db)
+  // Changes when another connection has committed, whatever it changed.
+  const othersCommitted = db.prepare<[], number>('PRAGMA data_version').pluck()
 
   return {
     /** The persons a login id signs in as: by mobile number, or by e-mail ignoring case. */
@@ -242,6 +279,11 @@ export function createAccountStore(db: Db) {
     deleteExpiredSessions(at: number): void {
       deleteExpiredSessions.run(at)
     },
+    /**
+     * Differs from the last one whenever a person or a session may have changed since: through
+     * this connection, or any change at all through another.
+     */
+    accountsStamp: (): string => `${own.n}.${othersCommitted.get() ?? 0}`,
     transaction: <T>(fn: () => T): T => db.transaction(fn)(),
   }
 }

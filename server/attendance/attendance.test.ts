@@ -639,6 +639,29 @@ describe('leave', () => {
     expect((await apply(1002)).status).toBe(200)
   })
 
+  it('holds as many applications as the server is set to', async () => {
+    const demo = startDemo({ leavesPerPerson: 4 })
+    const token = await demo.signIn('9876500001')
+    const apply = () =>
+      demo.call(
+        APPLY,
+        {
+          Parameter1: 1,
+          Parameter2: 1001,
+          Parameter3: 'Fever',
+          Parameter4: '28/12/2026',
+          Parameter5: '28/12/2026',
+        },
+        token,
+      )
+    // Aarav's demo data holds three.
+    expect((await apply()).status).toBe(200)
+    expect(await apply()).toMatchObject({
+      status: 400,
+      body: { error: 'Parameter2 already holds 4 leave applications, the most allowed' },
+    })
+  })
+
   it('is refused for a person of another school', async () => {
     const { demo, token } = await signedIn()
     const { db } = demo.server

@@ -16,7 +16,11 @@ export const attendance: Subsystem = {
     },
   },
   seed: seedAttendance,
-  start: ({ db, now }) => ({
-    routes: attendanceRoutes(createAttendanceStore(db), createLeaveStore(db), now),
+  start: ({ db, now, settings }) => ({
+    routes: attendanceRoutes(
+      createAttendanceStore(db),
+      createLeaveStore(db, settings.leavesPerPerson),
+      now,
+    ),
   }),
 }

@@ -2,7 +2,10 @@ import { civil, dayNumber, daysInMonth, isoDay } from '../core/calendar'
 import { Role, Status } from '../core/codes'
 import type { Db } from '../core/database'
 
-/** Leave applications one person may hold, so that a loop cannot grow the file without end. */
+/**
+ * Leave applications one person may hold by default, so that a loop cannot grow the file without
+ * end.
+ */
 export const MAX_LEAVES_PER_PERSON = 200
 /** The longest leave, in days; a longer one is a typing slip rather than a leave. */
 export const MAX_LEAVE_DAYS = 366
@@ -46,7 +49,7 @@ export interface NewLeave {
 
 export type LeaveStore = ReturnType<typeof createLeaveStore>
 
-export function createLeaveStore(db: Db) {
+export function createLeaveStore(db: Db, most = MAX_LEAVES_PER_PERSON) {
   const adminOf = db.prepare<[number, number, number], { id: number }>(
     'SELECT id FROM persons WHERE school_id = ? AND role_id = ? AND status_id = ? ORDER BY id LIMIT 1',
   )
@@ -68,6 +71,8 @@ export function createLeaveStore(db: Db) {
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
 
   return {
+    /** Applications one person may hold. */
+    most,
     /** The school's first active administrator, who decides on leave. */
     adminOf: (schoolId: number): number | null =>
       adminOf.get(schoolId, Role.admin, Status.active)?.id ?? null,
@@ -76,7 +81,7 @@ export function createLeaveStore(db: Db) {
     leavesOf: (schoolId: number, personId: number) => leavesOf.all(schoolId, personId),
     /** Stores an application; null when the person already holds the most allowed. */
     apply: db.transaction((leave: NewLeave, status: LeaveStatus = 'Pending'): number | null => {
-      if ((countOf.get(leave.personId)?.n ?? 0) >= MAX_LEAVES_PER_PERSON) return null
+      if ((countOf.get(leave.personId)?.n ?? 0) >= most) return null
       const { lastInsertRowid } = putLeave.run(
         leave.schoolId,
         leave.personId,

@@ -2,13 +2,7 @@ import { civil, schoolDay } from '../core/calendar'
 import { HttpError, param } from '../core/envelope'
 import { route, type Route } from '../core/route'
 import type { AttendanceStore } from './attendance'
-import {
-  MAX_LEAVE_DAYS,
-  MAX_LEAVE_DESCRIPTION,
-  MAX_LEAVES_PER_PERSON,
-  leaveSpan,
-  type LeaveStore,
-} from './leave'
+import { MAX_LEAVE_DAYS, MAX_LEAVE_DESCRIPTION, leaveSpan, type LeaveStore } from './leave'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 /** dd/MM/yyyy, as the days are sent. */
@@ -106,7 +100,7 @@ export function attendanceRoutes(
         if (id === null) {
           throw new HttpError(
             400,
-            `Parameter2 already holds ${MAX_LEAVES_PER_PERSON} leave applications, the most allowed`,
+            `Parameter2 already holds ${leave.most} leave applications, the most allowed`,
           )
         }
         return 1

@@ -20,9 +20,41 @@ import { SESSION_HEADER } from './session'
 export const IMAGES_PREFIX = '/Assets/Images/'
 export const BODY_LIMIT = 64 * 1024
 
-export const defaultLog = (line: string) => {
-  process.stdout.write(`${line}\n`)
+export interface LineWriter {
+  (line: string): void
+  /** Writes the lines not yet written, at once. */
+  flush(): void
 }
+
+/**
+ * Lines gathered and written together once the work at hand is done: one write for a burst of
+ * requests instead of one each, which would wait on the terminal or the pipe every time.
+ */
+export function lineWriter(write: (text: string) => void, most = 64 * 1024): LineWriter {
+  let pending: string[] = []
+  let size = 0
+  let due = false
+  const flush = () => {
+    due = false
+    if (pending.length === 0) return
+    const text = pending.join('')
+    pending = []
+    size = 0
+    write(text)
+  }
+  const log = (line: string) => {
+    pending.push(`${line}\n`)
+    size += line.length + 1
+    if (size >= most) flush()
+    else if (!due) {
+      due = true
+      setImmediate(flush)
+    }
+  }
+  return Object.assign(log, { flush })
+}
+
+export const defaultLog = lineWriter((text) => process.stdout.write(text))
 
 /** Frames a line so that it stands out among the request lines; bold only on a terminal. */
 export function announcer(log: (line: string) => void, bold: boolean) {
@@ -61,7 +93,9 @@ function reasonOf(error: unknown, request: FastifyRequest): string {
 }
 
 function pathOf(request: FastifyRequest): string {
-  return (request.url.split('?')[0] ?? '').slice(0, 200)
+  const url = request.url
+  const query = url.indexOf('?')
+  return url.slice(0, Math.min(query < 0 ? url.length : query, 200))
 }
 
 export type { PageHeaders }
@@ -72,6 +106,7 @@ export function newInstance(
   t: ServerTimeouts,
   page: PageHeaders,
 ): FastifyInstance {
+  const headers = securityHeaders(page)
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
@@ -85,7 +120,7 @@ export function newInstance(
     // An address that cannot be decoded is refused before routing, where no hook of ours runs.
     frameworkErrors: (error, request, reply) => {
       const status = statusOf(error)
-      reply.headers(securityHeaders(page))
+      reply.headers(headers)
       void sendJson(reply, status, {
         error: status >= 500 ? 'internal error' : reasonOf(error, request),
       })
@@ -93,22 +128,29 @@ export function newInstance(
     },
     clientErrorHandler: (error, socket) => answerClientError(error, socket, page),
   })
-  // Before the framework's own handler: the few answers it writes past every hook get them too.
-  app.server.prependListener('request', (_request, response) => setOnRaw(response, page))
+  // The framework answers what comes while it closes by itself, past every hook: from then on
+  // they go on the node answer too, before the framework sees the request. Not before: headers
+  // set there make node merge every other header of the answer one by one.
+  app.addHook('preClose', (done) => {
+    app.server.prependListener('request', (_request, response) => setOnRaw(response, headers))
+    done()
+  })
   guardConnections(app, t)
-  // onSend, so that error answers and 404s carry them too.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.headers(securityHeaders(page))
+  // onSend, so that error answers and 404s carry them too. Hooks that take `done` cost no
+  // promise on every request.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.headers(headers)
     if (namesFramers(reply.getHeader('content-security-policy'))) {
       reply.removeHeader('x-frame-options')
       reply.raw.removeHeader('x-frame-options')
     }
-    return payload
+    done(null, payload)
   })
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     log(
       `${request.method} ${pathOf(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
     )
+    done()
   })
   app.setErrorHandler((error: unknown, request, reply) => {
     const status = statusOf(error)

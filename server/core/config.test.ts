@@ -27,6 +27,7 @@ describe('settings from the environment', () => {
         addressWindowMs: 60_000,
       },
       messageLimits: { perMinute: 30, perDay: 500 },
+      leavesPerPerson: 200,
     })
     expect(config.allowedOrigins).toEqual(
       expect.arrayContaining([
@@ -64,6 +65,7 @@ describe('settings from the environment', () => {
       TEVRAN_SIGN_IN_ADDRESS_WINDOW_SECONDS: '1',
       TEVRAN_MESSAGES_PER_MINUTE: '2',
       TEVRAN_MESSAGES_PER_DAY: '40',
+      TEVRAN_LEAVES_PER_PERSON: '5000',
     })
     expect(config).toMatchObject({
       signInLimits: {
@@ -76,6 +78,7 @@ describe('settings from the environment', () => {
         addressWindowMs: 1000,
       },
       messageLimits: { perMinute: 2, perDay: 40 },
+      leavesPerPerson: 5000,
       allowedOrigins: ['https://app.example', 'capacitor://localhost'],
       otpTtlMs: 5000,
       sessionTtlMs: 60_000,
@@ -98,6 +101,7 @@ describe('settings from the environment', () => {
     ['GATEWAY_PORT', '-1'],
     ['TEVRAN_MESSAGES_PER_MINUTE', '0'],
     ['TEVRAN_MESSAGES_PER_DAY', 'many'],
+    ['TEVRAN_LEAVES_PER_PERSON', '0'],
     ['TEVRAN_PAY_KEY', 'TvDem0'],
     ['TEVRAN_PAY_KEY', 'TvDemoX'],
     ['TEVRAN_PAY_SALT', 'short'],

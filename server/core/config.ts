@@ -52,6 +52,8 @@ export interface ServerConfig {
   allowedOrigins: string[]
   signInLimits: SignInLimits
   messageLimits: MessageLimits
+  /** Leave applications one person may hold. */
+  leavesPerPerson: number
   /** The instant the server's clock starts at, then runs on from (tests, demos of a given day). */
   clockStart: number | null
 }
@@ -193,6 +195,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
       addressWindowMs: integer(env, 'TEVRAN_SIGN_IN_ADDRESS_WINDOW_SECONDS', 60, 1, 86_400) * 1000,
     },
     messageLimits: readMessageLimits(env),
+    leavesPerPerson: integer(env, 'TEVRAN_LEAVES_PER_PERSON', 200, 1, 1_000_000),
     clockStart: instant(env, 'TEVRAN_CLOCK_START'),
     allowedOrigins: origins
       ? origins

@@ -1,4 +1,4 @@
-import type { IncomingMessage } from 'node:http'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
@@ -210,7 +210,18 @@ export function guardConnections(app: FastifyInstance, t: ServerTimeouts) {
   })
   app.server.on('close', () => clearInterval(check))
 
-  app.addHook('onRequest', async (request, reply) => {
+  // One function for every answer, so that a request costs no closure of its own; 'close' comes
+  // after 'finish', or alone when the connection went first.
+  function answered(this: ServerResponse) {
+    const raw = this.req
+    const c = connections.get(raw.socket)
+    if (!c?.requests.delete(raw)) return
+    c.answered++
+    if (c.requests.size === 0) c.readWhenIdle = raw.socket.bytesRead
+  }
+
+  // Hooks that take `done`: no promise on every request.
+  app.addHook('onRequest', (request, reply, done) => {
     const socket = request.raw.socket
     const c = connections.get(socket)
     // A request parsed after its connection closed, or one that pipelines too far ahead of what
@@ -218,31 +229,37 @@ export function guardConnections(app: FastifyInstance, t: ServerTimeouts) {
     if (socket.destroyed || (c && c.requests.size >= t.maxInFlight)) {
       socket.destroy()
       reply.hijack()
+      done()
       return
     }
-    if (!c) return
-    const raw = request.raw
-    c.requests.add(raw)
-    const answered = () => {
-      if (!c.requests.delete(raw)) return
-      c.answered++
-      if (c.requests.size === 0) c.readWhenIdle = socket.bytesRead
+    if (!c) {
+      done()
+      return
     }
-    reply.raw.once('finish', answered)
-    reply.raw.once('close', answered)
+    c.requests.add(request.raw)
+    reply.raw.on('finish', answered)
+    reply.raw.on('close', answered)
+    done()
   })
 
-  app.addHook('onSend', async (request, _reply, payload) => {
-    if (!(payload instanceof Readable)) return payload
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    if (!(payload instanceof Readable)) {
+      done(null, payload)
+      return
+    }
     const socket = request.raw.socket
     if (socket.destroyed) {
+      // Nobody reads it: a file that fails to open now (gone meanwhile) must not throw.
+      payload.on('error', () => {})
       payload.destroy()
-      return null
+      done(null, null)
+      return
     }
     const c = connections.get(socket)
-    if (!c) return payload
-    c.streams.add(payload)
-    payload.once('close', () => c.streams.delete(payload))
-    return payload
+    if (c) {
+      c.streams.add(payload)
+      payload.once('close', () => c.streams.delete(payload))
+    }
+    done(null, payload)
   })
 }

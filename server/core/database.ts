@@ -52,6 +52,26 @@ export function migrationsOf(parts: readonly Stored[]): Migrations {
   return { version, steps }
 }
 
+/**
+ * Runs work in one transaction of the file, so that its statements share one lock of it instead
+ * of taking and leaving one each; within a transaction already open it just runs. Work that
+ * waits (returns a promise) has its part before the first wait inside, the rest outside; what
+ * it wrote is committed even when it throws, as each statement on its own would have been.
+ */
+export function inOneTransaction(db: Db): <T>(work: () => T) => T {
+  const begin = db.prepare('BEGIN')
+  const commit = db.prepare('COMMIT')
+  return (work) => {
+    if (db.inTransaction) return work()
+    begin.run()
+    try {
+      return work()
+    } finally {
+      if (db.inTransaction) commit.run()
+    }
+  }
+}
+
 export interface OpenedDatabase {
   db: Db
   /** True when this start created the tables and the demo data. */
@@ -71,6 +91,9 @@ export function openDatabase(
   const db = new Database(file)
   try {
     db.pragma('journal_mode = WAL')
+    // In WAL mode a commit then waits for no disk flush; a power cut may lose the last commits,
+    // never the file.
+    db.pragma('synchronous = NORMAL')
     db.pragma('foreign_keys = ON')
     const version = db.pragma('user_version', { simple: true })
     if (version === SCHEMA_VERSION) return { db, seeded: false, migratedFrom: null }

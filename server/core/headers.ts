@@ -59,8 +59,8 @@ export function namesFramers(policy: unknown): boolean {
  * Sets the headers on the node answer itself, before the framework sees the request: its own
  * answers (to a server that is closing, say) are written past every hook.
  */
-export function setOnRaw(res: ServerResponse, page: PageHeaders): void {
-  for (const [name, value] of Object.entries(securityHeaders(page))) res.setHeader(name, value)
+export function setOnRaw(res: ServerResponse, headers: Readonly<Record<string, string>>): void {
+  for (const name in headers) res.setHeader(name, headers[name] ?? '')
 }
 
 /** Node's and the parser's codes of a request that never became one, and what we say. */

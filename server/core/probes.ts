@@ -354,6 +354,19 @@ export function writeMix(
   ]
 }
 
+/**
+ * The demo server's settings for a load run: many clients sign in as the same few students, from
+ * a few addresses, and the write mix sends more than a person's limits allow.
+ */
+export const LOAD_SETTINGS: Readonly<Record<string, string>> = {
+  TEVRAN_DEMO_OTP: '123456',
+  TEVRAN_OTP_CODES_PER_WINDOW: '100000',
+  TEVRAN_SIGN_IN_PER_ADDRESS: '1000000',
+  TEVRAN_MESSAGES_PER_MINUTE: '1000000',
+  TEVRAN_MESSAGES_PER_DAY: '1000000',
+  TEVRAN_LEAVES_PER_PERSON: '1000000',
+}
+
 export type Mix = 'read' | 'write'
 
 const mixes: Record<Mix, (s: SignedIn) => [string, Record<string, unknown>][]> = {

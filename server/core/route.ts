@@ -22,7 +22,7 @@ export interface Route {
   /** Bytes its body may have, when it needs more than every other call. */
   bodyLimit?: number
   /** An answer, or a promise of one. */
-  handle(body: unknown, ctx: Context, caller: Caller): unknown
+  handle(body: unknown, ctx: SessionContext): unknown
 }
 
 export function route<P extends Params>(
@@ -34,11 +34,11 @@ export function route<P extends Params>(
   return {
     path,
     ...options,
-    handle(body, ctx, caller) {
+    handle(body, ctx) {
       const args = readEnvelope(body, params)
-      const reason = refusal(params, args, caller)
+      const reason = refusal(params, args, ctx.caller)
       if (reason) throw new HttpError(403, reason)
-      return run(args, { ...ctx, caller })
+      return run(args, ctx)
     },
   }
 }
@@ -56,6 +56,18 @@ export function sendJson(reply: FastifyReply, status: number, value: unknown): F
     .send(JSON.stringify(value))
 }
 
+/** What a call may do to its answer; a class, so that a call makes no closures for it. */
+class CallContext implements SessionContext {
+  constructor(
+    private readonly reply: FastifyReply,
+    readonly caller: Caller,
+  ) {}
+
+  setHeader(name: string, value: string): void {
+    this.reply.header(name, value)
+  }
+}
+
 function isJson(request: FastifyRequest): boolean {
   const type = request.headers['content-type']?.split(';')[0]?.trim().toLowerCase()
   return type === 'application/json'
@@ -70,10 +82,13 @@ export interface Api {
    * steps among them set their own rate limits.
    */
   outsideEnvelope: ((scope: FastifyInstance) => void)[]
+  /** Runs a call's work up to its first wait, finding its session included, as one unit. */
+  together?: <T>(work: () => T) => T
 }
 
 /** Registers the API under /TEVRAN; every envelope call goes through the one handler below. */
 export function registerApi(app: FastifyInstance, api: Api): void {
+  const together = api.together ?? (<T>(work: () => T) => work())
   app.register(
     async (scope) => {
       // Only JSON gets through; anything else is 415 before a handler runs.
@@ -91,13 +106,15 @@ export function registerApi(app: FastifyInstance, api: Api): void {
         scope.post(`/${r.path}`, limits, async (request, reply) => {
           // A body-less request has no content type and skips Fastify's parser check.
           if (!isJson(request)) throw new HttpError(415, 'Content-Type must be application/json')
-          const resolved = api.sessions.resolve(request.headers.authorization, r.withInactive)
-          if (!resolved.caller) {
-            if (r.withoutSession !== undefined) return sendJson(reply, 200, r.withoutSession)
-            throw new HttpError(401, resolved.reason)
-          }
-          const ctx: Context = { setHeader: (name, value) => reply.header(name, value) }
-          return sendJson(reply, 200, await r.handle(request.body, ctx, resolved.caller))
+          const answer = together(() => {
+            const resolved = api.sessions.resolve(request.headers.authorization, r.withInactive)
+            if (!resolved.caller) {
+              if (r.withoutSession !== undefined) return r.withoutSession
+              throw new HttpError(401, resolved.reason)
+            }
+            return r.handle(request.body, new CallContext(reply, resolved.caller))
+          })
+          return sendJson(reply, 200, await answer)
         })
       }
     },

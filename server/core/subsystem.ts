@@ -12,6 +12,8 @@ export interface Settings {
   signInLimits: SignInLimits
   /** How many messages one sender may send a minute and a day. */
   messageLimits: MessageLimits
+  /** How many leave applications one person may hold. */
+  leavesPerPerson: number
   pay: PayConfig
   /** May call the API and frame the payment pages. */
   allowedOrigins: string[]
