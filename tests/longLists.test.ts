@@ -1,4 +1,4 @@
-import { type Page } from '@playwright/test'
+import { type Locator, type Page } from '@playwright/test'
 import { expect, test } from './support/test'
 import { dashboard, openFresh, signIn } from './support/app'
 
@@ -13,6 +13,8 @@ interface LongList {
   rows(page: Page): ReturnType<Page['locator']>
   /** The text of record `n` (from 0), as its row shows it. */
   text(n: number): string
+  /** What more the first and the last rows show, once drawn (a call made per record). */
+  check?(page: Page, row: Locator, n: number): Promise<void>
 }
 
 /** Answers `path` with the records `make` builds, in place of the demo server. */
@@ -20,6 +22,22 @@ async function answer(page: Page, path: string, make: (n: number) => unknown) {
   const records = Array.from({ length: RECORDS }, (_, n) => make(n))
   await page.route(`**/TEVRAN/${path}`, (route) => route.fulfill({ json: records }))
 }
+
+const MONTHS = 'Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec'.split(' ')
+
+/** A day `n` days before 30 December 2026, as the server sends it and as a list shows it. */
+function dayBefore(n: number): { sent: string; shown: string } {
+  const day = new Date(Date.UTC(2026, 11, 30 - n))
+  const dd = String(day.getUTCDate()).padStart(2, '0')
+  const mm = String(day.getUTCMonth() + 1).padStart(2, '0')
+  return {
+    sent: `${day.getUTCFullYear()}-${mm}-${dd}T00:00:00`,
+    shown: `${dd} ${MONTHS[day.getUTCMonth()]} ${day.getUTCFullYear()}`,
+  }
+}
+
+/** The marks calls of the results screen, counted as its cards ask for them. */
+const marks = { asked: 0 }
 
 const LISTS: LongList[] = [
   {
@@ -37,6 +55,114 @@ const LISTS: LongList[] = [
     },
     rows: (page) => page.getByRole('list', { name: 'Published Homework' }).getByRole('listitem'),
     text: (n) => `Sub-Subject ${n}`,
+  },
+  {
+    screen: 'Syllabus',
+    async open(page) {
+      await answer(page, 'Student/Get_SyllabusDetails/', (n) => ({
+        Syllabus_Details: `<p><b>Unit ${n}:</b> chapters to read, exercises and the project of the term.</p>`,
+        AttachFileName: n % 3 === 0 ? `unit-${n}.pdf` : '',
+      }))
+      await dashboard(page).getByRole('button', { name: 'Syllabus' }).click()
+    },
+    rows: (page) => page.getByRole('list', { name: 'Syllabus' }).getByRole('listitem'),
+    text: (n) => `Unit ${n}:`,
+  },
+  {
+    screen: 'Results',
+    async open(page) {
+      marks.asked = 0
+      await page.route('**/TEVRAN/Student/Get_EventResultMarksDetailsOnPerson/', (route) => {
+        marks.asked += 1
+        const row = (Subject: string, Marks: number) => ({
+          Subject,
+          MaxMarks: 100,
+          Marks,
+          Percentage: 80.5,
+          DENSERANK: 3,
+        })
+        return route.fulfill({ json: [row('English', 78), row('Maths', 83)] })
+      })
+      await answer(page, 'Student/Get_EventResultMaster/', (n) => ({
+        ID: 10000 + n,
+        ExamName: `Unit Test ${n}`,
+        Start_Date: dayBefore(n).sent,
+      }))
+      await dashboard(page).getByRole('button', { name: 'Result' }).click()
+    },
+    rows: (page) => page.getByRole('list', { name: 'Exams' }).getByRole('listitem'),
+    text: (n) => `Unit Test ${n}`,
+    async check(_page, row) {
+      // The card's marks come with it, and only the cards drawn ask for theirs.
+      await expect(row.locator('tbody th')).toHaveText(['English', 'Maths'])
+      await expect(row.locator('tfoot td')).toHaveText(['200', '161'])
+      expect(marks.asked).toBeGreaterThan(0)
+      expect(marks.asked).toBeLessThan(100)
+    },
+  },
+  {
+    screen: 'Event Registration',
+    async open(page) {
+      await answer(page, 'Student/Get_EventRegistration/', (n) => ({
+        ID: 20000 + n,
+        Name: `Science Fair ${n}`,
+        Start_Date: dayBefore(-n).sent,
+        Details: 'Projects of every class in the hall, with the parents invited.',
+        LastDateToApply: dayBefore(1 - n).sent,
+        IsReg: n % 2,
+      }))
+      await dashboard(page).getByRole('button', { name: 'Event Registration' }).click()
+    },
+    rows: (page) => page.getByRole('list', { name: 'Events' }).getByRole('listitem'),
+    text: (n) => `Science Fair ${n}`,
+  },
+  {
+    screen: 'Gallery',
+    async open(page) {
+      await answer(page, 'Student/Get_GalleryMaster/', (n) => [
+        30000 + n,
+        [`Sports Day ${n}`],
+        1,
+        2,
+        [dayBefore(n).sent],
+        ['lamp.svg', 'stage.svg'],
+      ])
+      await dashboard(page).getByRole('button', { name: 'Gallery' }).click()
+    },
+    // The albums, not the thumbnails listed in each.
+    rows: (page) => page.getByRole('list', { name: 'Albums' }).locator(':scope > li'),
+    text: (n) => `Sports Day ${n}`,
+  },
+  {
+    screen: 'Leave History',
+    async open(page) {
+      await answer(page, 'Student/Get_PersonLeaveDetailsOnPersonID/', (n) => ({
+        ID: 40000 + n,
+        Start_Date: dayBefore(n).sent,
+        End_Date: dayBefore(n).sent,
+        DiffDay: 1,
+        Description: 'Fever; the doctor advised rest.',
+        Status: ['Approved', 'Pending', 'Rejected'][n % 3],
+      }))
+      await dashboard(page).getByRole('button', { name: 'Apply Leave' }).click()
+    },
+    rows: (page) => page.getByRole('list', { name: 'Leave History' }).getByRole('listitem'),
+    text: (n) => dayBefore(n).shown,
+  },
+  {
+    screen: 'Notification',
+    async open(page) {
+      await answer(page, 'Student/Get_StudentNotification/', (n) => ({
+        Notification_Date: dayBefore(n).sent,
+        Title: `Circular ${n}`,
+        Description: '<p>The school stays closed on <b>Monday</b> for the elections.</p>',
+        IsImage: 0,
+        ImageName: '',
+      }))
+      await page.locator('.bell').click()
+    },
+    rows: (page) => page.getByRole('list', { name: 'Notifications' }).getByRole('listitem'),
+    text: (n) => `Circular ${n}`,
   },
 ]
 
@@ -63,6 +189,7 @@ for (const list of LISTS) {
     await signIn(page, '9876500001')
     await list.open(page)
     await expect(list.rows(page).first()).toContainText(list.text(0))
+    await list.check?.(page, list.rows(page).first(), 0)
     const drawn = await list.rows(page).count()
     expect(drawn).toBeGreaterThan(2)
     expect(drawn).toBeLessThan(40)
@@ -70,7 +197,9 @@ for (const list of LISTS) {
     await expect(list.rows(page).first()).toHaveAttribute('aria-setsize', String(RECORDS))
 
     await scrollToEnd(page, list)
-    await expect(list.rows(page).filter({ hasText: list.text(RECORDS - 1) })).toBeVisible()
+    const last = list.rows(page).filter({ hasText: list.text(RECORDS - 1) })
+    await expect(last).toBeVisible()
+    await list.check?.(page, last, RECORDS - 1)
     expect(await list.rows(page).count()).toBeLessThan(40)
 
     await page.getByRole('button', { name: 'Back' }).click()

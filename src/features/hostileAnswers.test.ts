@@ -622,15 +622,21 @@ const LIST_TARGETS: Target[] = [
   {
     path: 'Student/Get_EventResultMarksDetailsOnPerson/',
     via: 'SubmitResults',
-    run: onOpening(
-      'Student/Get_EventResultMarksDetailsOnPerson/',
-      'SubmitResults',
-      SubmitResultsController,
-      (s) => {
-        const marks = s.ExamDetails[0]?.Marks ?? []
-        return drawn([marks], totalsTexts) && marks.length
-      },
-    ),
+    async run(answer) {
+      const app = signedIn()
+      app.server.on('Student/Get_EventResultMarksDetailsOnPerson/', answer)
+      const screen = await opened(app, 'SubmitResults', SubmitResultsController)
+      // The page asks for an exam's marks once its card is drawn.
+      screen.MarksShown(0)
+      await settle()
+      return {
+        app,
+        shows: () => {
+          const marks = screen.ExamDetails[0]?.Marks ?? []
+          return drawn([marks], totalsTexts) && marks.length
+        },
+      }
+    },
     big: 'Subject',
     blankShown: 1,
   },
@@ -821,6 +827,8 @@ const LIST_TARGETS: Target[] = [
       const screen = await opened(app, 'FeePayment', FeePaymentController)
       app.server.on('Student/Get_OtherFeeOnFeeReceiptDetailsID/', answer)
       await screen.selectTab('PaymentHistory')
+      // The page asks for a receipt's fee lines once its card is drawn.
+      screen.ReceiptShown(0)
       await settle()
       return { app, shows: () => count(screen.FeeReceiptList[0]?.OtherFee) }
     },

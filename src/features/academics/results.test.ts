@@ -15,7 +15,13 @@ function subject(Subject: string, MaxMarks: number, Marks: number) {
 
 const TWO_EXAMS = [exam(7, 'Half Yearly'), exam(9, 'Annual')]
 
-/** The dashboard, then the results pushed on it with the exam list answered as given. */
+/** What the page does for a short list, drawn whole: every card is shown. */
+async function showAll(results: SubmitResultsController) {
+  results.ExamDetails.forEach((_, position) => results.MarksShown(position))
+  await settle()
+}
+
+/** The dashboard, then the results pushed on it with the exam list answered and shown whole. */
 async function openResults(
   options: { exams?: unknown; marks?: Reply | ((envelope: Record<string, unknown>) => Reply) } = {},
 ) {
@@ -31,11 +37,13 @@ async function openResults(
   app.server.sent.length = 0
   await app.nav.push('SubmitResults')
   await settle()
-  return Object.assign(app, { results: app.top(SubmitResultsController) })
+  const results = app.top(SubmitResultsController)
+  await showAll(results)
+  return Object.assign(app, { results })
 }
 
 describe('opening the results', () => {
-  it('checks the status, loads the exams behind the overlay, then the marks of each in order', async () => {
+  it('checks the status, loads the exams behind the overlay, then the marks of each card shown', async () => {
     let results: SubmitResultsController | undefined
     const app = createSignedInApp({
       SubmitResults: (ctx) => (results = new SubmitResultsController(ctx)),
@@ -56,6 +64,8 @@ describe('opening the results', () => {
     })
     await app.nav.push('SubmitResults')
     await settle()
+    expect(app.server.paths()).not.toContain(MARKS)
+    if (results) await showAll(results)
 
     expect(app.server.sent.map((r) => [r.path, r.envelope])).toEqual([
       ['Login/PersonStatus/', { Parameter1: '1001' }],
@@ -88,6 +98,7 @@ describe('opening the results', () => {
     await app.nav.push('SubmitResults')
     await settle()
     const results = app.top(SubmitResultsController)
+    await showAll(results)
     expect(pending).toHaveLength(3)
     pending[2]?.resolve({ body: [subject('Hindi', 50, 41)] })
     await settle()
@@ -129,6 +140,10 @@ describe('opening the results', () => {
     app.server.on(EXAMS, reply)
     await app.nav.setMain('Dashboard')
     await app.nav.push('SubmitResults')
+    await settle()
+    await showAll(app.top(SubmitResultsController))
+    // A card the page still reports stands for no exam of this list.
+    app.top(SubmitResultsController).MarksShown(0)
     await settle()
     expect(app.server.paths()).not.toContain(MARKS)
     expect(app.top(SubmitResultsController).ExamDetails).toEqual([])
@@ -184,7 +199,105 @@ describe('opening the results', () => {
   })
 })
 
+/** Marks answers held until the test gives them, and the most calls ever under way at once. */
+function holdMarks(app: ReturnType<typeof createSignedInApp>) {
+  const pending: ((reply: Reply) => void)[] = []
+  let underWay = 0
+  let most = 0
+  app.server.on(MARKS, () => {
+    underWay += 1
+    most = Math.max(most, underWay)
+    return new Promise<Reply>((resolve) =>
+      pending.push((reply) => {
+        underWay -= 1
+        resolve(reply)
+      }),
+    )
+  })
+  return { pending, most: () => most }
+}
+
+async function openHeld(exams: unknown[]) {
+  const app = createSignedInApp({ SubmitResults: (ctx) => new SubmitResultsController(ctx) })
+  app.server.on(EXAMS, { body: exams })
+  const marks = holdMarks(app)
+  await app.nav.setMain('Dashboard')
+  await app.nav.push('SubmitResults')
+  await settle()
+  return Object.assign(app, { marks, results: app.top(SubmitResultsController) })
+}
+
+const asked = (app: ReturnType<typeof createSignedInApp>) =>
+  app.server.envelopes(MARKS).map((e) => e.Parameter2)
+
+describe('marks as the cards come into view', () => {
+  const FIFTY = Array.from({ length: 50 }, (_, n) => exam(100 + n, `Exam ${n}`))
+
+  it('asks for the shown cards only, at most four at a time, each once', async () => {
+    const app = await openHeld(FIFTY)
+    const show = async (positions: number[]) => {
+      positions.forEach((p) => app.results.MarksShown(p))
+      await settle()
+    }
+    // Five cards on screen, and the same five again as the person scrolls back and forth.
+    await show([0, 1, 2, 3, 4])
+    await show([4, 3, 2, 1, 0])
+    expect(asked(app)).toEqual([100, 101, 102, 103])
+
+    // A failed call makes room as an answered one does.
+    app.marks.pending[0]?.({ status: 500 })
+    await settle()
+    expect(asked(app)).toEqual([100, 101, 102, 103, 104])
+    expect(app.alerts).toEqual(['Some error occured!'])
+    for (const give of app.marks.pending.slice(1)) give({ body: [subject('Maths', 100, 91)] })
+    await settle()
+    await show([0, 1, 2, 3, 4])
+
+    expect(asked(app)).toEqual([100, 101, 102, 103, 104])
+    expect(app.marks.most()).toBe(4)
+    expect(app.results.ExamDetails.slice(0, 6).map((e) => e.Marks.length)).toEqual([
+      0, 1, 1, 1, 1, 0,
+    ])
+
+    // Further down, the cards that come into view ask in turn.
+    await show([30, 31])
+    expect(asked(app).slice(5)).toEqual([130, 131])
+  })
+
+  it('drops the answers for a list loaded again, whose cards ask anew', async () => {
+    const app = await openHeld(TWO_EXAMS)
+    app.results.MarksShown(0)
+    await settle()
+    app.server.on(EXAMS, { body: [exam(21, 'Retest'), exam(9, 'Annual')] })
+    await app.results.Get_SubmitResultsDetails()
+    await settle()
+    app.marks.pending[0]?.({ body: [subject('English', 80, 65)] })
+    await settle()
+    expect(app.results.ExamDetails.map((e) => [e.ID, e.Marks])).toEqual([
+      [21, []],
+      [9, []],
+    ])
+
+    app.results.MarksShown(0)
+    await settle()
+    app.marks.pending[1]?.({ body: [subject('Hindi', 50, 41)] })
+    await settle()
+    expect(asked(app)).toEqual([7, 21])
+    expect(app.results.ExamDetails[0]?.Marks).toEqual([subject('Hindi', 50, 41)])
+  })
+})
+
 describe('leaving the results', () => {
+  it('starts none of the marks still waiting their turn once popped', async () => {
+    const app = await openHeld(TWO_EXAMS.concat([11, 12, 13, 14].map((id) => exam(id, 'Test'))))
+    await showAll(app.results)
+    expect(asked(app)).toEqual([7, 9, 11, 12])
+    await app.nav.pop()
+    for (const give of app.marks.pending) give({ body: [] })
+    await settle()
+    expect(asked(app)).toEqual([7, 9, 11, 12])
+  })
+
   it('emits nothing when popped', async () => {
     const app = await openResults()
     const emitted = vi.spyOn(app.ctx.events, 'emit')
@@ -196,7 +309,7 @@ describe('leaving the results', () => {
     expect(app.server.sent).toEqual([])
   })
 
-  it('asks for no marks when the exams answer after the screen was popped', async () => {
+  it('asks for no marks once the screen was popped, also when the exams answer after it', async () => {
     const app = createSignedInApp({ SubmitResults: (ctx) => new SubmitResultsController(ctx) })
     const pending = app.server.hold(EXAMS)
     app.server.on(MARKS, { body: [] })
@@ -208,6 +321,7 @@ describe('leaving the results', () => {
     pending[0]?.resolve({ body: TWO_EXAMS })
     await settle()
     expect(results.ExamDetails.map((e) => e.ID)).toEqual([7, 9])
+    await showAll(results)
     expect(app.server.paths()).not.toContain(MARKS)
   })
 })

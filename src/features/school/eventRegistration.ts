@@ -31,8 +31,13 @@ export class EventssController implements Screen {
   popped(): void {}
 
   get cards(): EventCard[] {
+    return this.EventMasterDetails.map((e) => this.card(e))
+  }
+
+  /** One event's card; a long list asks only for the cards it draws. */
+  card(e: EventRecord): EventCard {
     const zone = this.ctx.settings.schoolZone
-    return this.EventMasterDetails.map((e) => ({
+    return {
       ID: e.ID,
       Name: e.Name,
       day: formatDate(e.Start_Date, 'dd', zone),
@@ -41,7 +46,7 @@ export class EventssController implements Screen {
       Details: e.Details,
       lastDate: formatDate(e.LastDateToApply, DATE_FORMATS.dayLong, zone),
       registered: e.IsReg === 1,
-    }))
+    }
   }
 
   Get_EventRegistration(): Promise<void> {
