@@ -193,8 +193,23 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
     },
   ],
   [
+    'Fee Payment, a receipt saved, its alert',
+    async (page) => {
+      const receipt = page
+        .getByRole('region', { name: 'Payment History' })
+        .getByRole('listitem')
+        .filter({ hasText: 'Status-success' })
+        .first()
+      await receipt.scrollIntoViewIfNeeded()
+      await receipt.getByRole('button', { name: 'Download Receipt' }).click()
+      await expect(page.locator('ion-alert .alert-message')).toContainText('download complete: ')
+    },
+  ],
+  [
     'My Profile, from the side menu',
     async (page) => {
+      await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click()
+      await expect(page.locator('ion-alert')).toHaveCount(0)
       await page.getByRole('button', { name: 'Back' }).click()
       await fromMenu(page, 'My Profile', 'MyProfile')
       await expect(page.getByRole('region', { name: 'Profile of Aarav Sharma' })).toBeVisible()

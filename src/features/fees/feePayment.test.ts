@@ -48,6 +48,16 @@ beforeEach(() => {
   gateway.calls.length = 0
 })
 
+/** The history's list draws these cards, as it does those on screen and near it. */
+function show(app: { fees: FeePaymentController }, ...indexes: number[]) {
+  for (const index of indexes) app.fees.ReceiptShown(index)
+}
+
+/** Every card of the history is drawn (a short list is drawn whole). */
+function showAll(app: { fees: FeePaymentController }) {
+  show(app, ...app.fees.FeeReceiptList.keys())
+}
+
 /** The dashboard, then the fee screen pushed on it with its opening calls answered as given. */
 async function openFees(answers: { fee?: Reply; other?: Reply; person?: Reply } = {}) {
   const app = createSignedInApp({ FeePayment: (ctx) => new FeePaymentController(ctx) })
@@ -335,6 +345,11 @@ describe('the payment history', () => {
     })
     await app.fees.selectTab('PaymentHistory')
     await settle()
+    expect(app.server.paths()).not.toContain(LINES)
+    // Drawn again as it scrolls back, a card asks no more.
+    showAll(app)
+    show(app, 0, 2)
+    await settle()
     expect(app.fees.tab).toBe('PaymentHistory')
     expect(app.server.sent.slice(-4).map((r) => [r.path, r.envelope])).toEqual([
       [RECEIPTS, { Parameter1: 1001 }],
@@ -348,8 +363,42 @@ describe('the payment history', () => {
     )
     await app.fees.selectTab('PaymentHistory')
     await settle()
+    showAll(app)
+    await settle()
     expect(app.server.envelopes(RECEIPTS)).toHaveLength(2)
     expect(app.server.envelopes(LINES)).toHaveLength(6)
+  })
+
+  it('asks for the cards shown, at most four at once, in the order they were shown', async () => {
+    const app = await openFees()
+    app.server.on(RECEIPTS, { body: Array.from({ length: 12 }, (_, n) => receipt(40 + n, 'x')) })
+    const lines = app.server.hold(LINES)
+    await app.fees.selectTab('PaymentHistory')
+    await settle()
+    show(app, 0, 1, 2, 3, 4, 5, 9)
+    await settle()
+    const asked = () => app.server.envelopes(LINES).map((e) => e.Parameter1)
+    expect(asked()).toEqual([40, 41, 42, 43])
+    lines[2]?.resolve({ body: [{ Fee_Type: 'Library Fee', Amount: 500 }] })
+    await settle()
+    expect(asked()).toEqual([40, 41, 42, 43, 44])
+    // A failed call frees its place as well.
+    lines[0]?.resolve({ status: 500 })
+    lines[1]?.resolve({ body: [] })
+    await settle()
+    expect(asked()).toEqual([40, 41, 42, 43, 44, 45, 49])
+    expect(app.fees.FeeReceiptList[2]?.OtherFee).toEqual([{ Fee_Type: 'Library Fee', Amount: 500 }])
+
+    // A new load: the cards still waiting are not asked; its own ask as places free.
+    show(app, 6, 7)
+    await app.fees.selectTab('PaymentHistory')
+    await settle()
+    show(app, 0)
+    await settle()
+    expect(asked()).toHaveLength(7)
+    lines[3]?.resolve({ body: [] })
+    await settle()
+    expect(asked()).toEqual([40, 41, 42, 43, 44, 45, 49, 40])
   })
 
   it('drops the answers of an earlier load, the list and the fee lines alike', async () => {
@@ -360,10 +409,14 @@ describe('the payment history', () => {
     await settle()
     lists[0]?.resolve({ body: [receipt(31, 'success'), receipt(32, 'failure')] })
     await settle()
+    showAll(app)
+    await settle()
     expect(lines).toHaveLength(2)
     void app.fees.selectTab('PaymentHistory')
     await settle()
     lists[1]?.resolve({ body: [receipt(32, 'failure'), receipt(31, 'success')] })
+    await settle()
+    showAll(app)
     await settle()
     // The first load's lines come last, in the same places as the new load's cards.
     lines[2]?.resolve({ body: [{ Fee_Type: 'Sports Fee', Amount: 250 }] })
@@ -387,6 +440,8 @@ describe('the payment history', () => {
     lists[1]?.resolve({ body: [receipt(32, 'failure')] })
     lists[0]?.resolve({ body: [receipt(31, 'success')] })
     await settle()
+    showAll(app)
+    await settle()
     expect(app.fees.FeeReceiptList.map((r) => r.ID)).toEqual([32])
     expect(app.server.envelopes(LINES)).toEqual([{ Parameter1: 32 }])
   })
@@ -402,6 +457,8 @@ describe('the payment history', () => {
         : { body: [{ Fee_Type: 'Library Fee', Amount: 500 }] },
     )
     await app.fees.selectTab('PaymentHistory')
+    await settle()
+    showAll(app)
     await settle()
     expect(app.server.envelopes(LINES)).toEqual([{ Parameter1: 31 }, { Parameter1: 33 }])
     expect(app.fees.FeeReceiptList.map((r) => [r.ID, r.OtherFee.length])).toEqual([
@@ -491,6 +548,8 @@ describe('leaving the fee screen', () => {
     await settle()
     await app.nav.pop()
     lists[0]?.resolve({ body: [receipt(31, 'success')] })
+    await settle()
+    showAll(app)
     await settle()
     expect(app.server.paths()).not.toContain(LINES)
   })

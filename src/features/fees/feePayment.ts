@@ -1,4 +1,4 @@
-import { ERROR_TEXT } from '../../app/common'
+import { ERROR_TEXT, ErrorGenerated } from '../../app/common'
 import type { AppContext } from '../../app/context'
 import { DecodeError, list, optText, record, type Decoder } from '../../app/decode'
 import type { Id } from '../../app/endpoints'
@@ -29,6 +29,9 @@ export interface OtherFeeLine extends OtherFeeRecord {
 export interface ReceiptCard extends ReceiptRecord {
   OtherFee: ReceiptFeeLineRecord[]
 }
+
+/** Fee-line calls under way at once: a long history asks as its cards come into view. */
+const LINES_AT_ONCE = 4
 
 /** The two fields of the person record that the payment form needs. */
 const CONTACT_OF_PERSON = list(
@@ -64,7 +67,14 @@ export class FeePaymentController implements Screen {
 
   /** Numbers the receipt loads, so that only the latest one's answers are put in place. */
   private receiptLoad = 0
+  /** The cards of this load whose fee lines have been asked for, or wait their turn. */
+  private askedLines = new Set<number>()
+  private waitingLines: number[] = []
+  private linesUnderWay = 0
   private paying = false
+  private savingReceipt = false
+  /** The cards of this load whose fee lines have come: only their receipt is whole. */
+  private linesIn = new Set<number>()
   private disposed = false
 
   constructor(private readonly ctx: AppContext) {}
@@ -118,6 +128,7 @@ export class FeePaymentController implements Screen {
   dispose(): void {
     // Answers that are on their way may still land; they start nothing further.
     this.disposed = true
+    this.waitingLines = []
   }
 
   // ---- New Payment ----------------------------------------------------------------------
@@ -219,7 +230,10 @@ export class FeePaymentController implements Screen {
   Get_FeeReceipt(): Promise<void> {
     const { ctx } = this
     const thisLoad = ++this.receiptLoad
-    let answered = false
+    // A new list: its cards ask anew, and the earlier one's waiting cards no longer do.
+    this.askedLines = new Set()
+    this.waitingLines = []
+    this.linesIn = new Set()
     return load(
       ctx,
       'Student/Get_FeeReceiptOnPersonID/',
@@ -227,18 +241,38 @@ export class FeePaymentController implements Screen {
       (answer) => {
         if (thisLoad !== this.receiptLoad) return
         this.FeeReceiptList = answer.map((receipt) => ({ ...receipt, OtherFee: [] }))
-        answered = true
       },
       () => {
         this.FeeReceiptList = []
       },
-    ).then(() => {
-      if (!answered || this.disposed || thisLoad !== this.receiptLoad) return
-      // Each card fills in when its own answer comes, without the overlay.
-      this.FeeReceiptList.forEach((receipt, index) => {
-        if (receipt.ID !== null) void this.OtherFeeDetails(receipt.ID, index)
+    )
+  }
+
+  /** The receipt's card at `index` is shown: its fee lines are asked for, once per load. */
+  ReceiptShown(index: number): void {
+    const receipt = this.FeeReceiptList[index]
+    if (this.disposed || !receipt || receipt.ID === null || this.askedLines.has(index)) return
+    this.askedLines.add(index)
+    this.waitingLines.push(index)
+    this.nextLines()
+  }
+
+  /**
+   * Starts the waiting calls, in the order their cards were shown, while fewer than a few are
+   * under way. Calls of an earlier load still count: they hold connections as much as any.
+   */
+  private nextLines(): void {
+    while (!this.disposed && this.linesUnderWay < LINES_AT_ONCE) {
+      const index = this.waitingLines.shift()
+      if (index === undefined) return
+      const id = this.FeeReceiptList[index]?.ID
+      if (id === undefined || id === null) continue
+      this.linesUnderWay += 1
+      void this.OtherFeeDetails(id, index).finally(() => {
+        this.linesUnderWay -= 1
+        this.nextLines()
       })
-    })
+    }
   }
 
   OtherFeeDetails(receiptId: Id, index: number): Promise<void> {
@@ -250,8 +284,39 @@ export class FeePaymentController implements Screen {
       { Parameter1: receiptId },
       (answer) => {
         const card = this.FeeReceiptList[index]
-        if (card && thisLoad === this.receiptLoad) card.OtherFee = answer
+        if (!card || thisLoad !== this.receiptLoad) return
+        card.OtherFee = answer
+        this.linesIn.add(index)
       },
     )
+  }
+
+  /** Whether the card at `index` has a receipt to keep: a pending or failed payment has none. */
+  hasReceipt(index: number): boolean {
+    const card = this.FeeReceiptList[index]
+    return card?.Status === 'success' && card.ID !== null
+  }
+
+  /** Whether that receipt is whole: its fee lines have come. */
+  receiptReady(index: number): boolean {
+    return this.hasReceipt(index) && this.linesIn.has(index)
+  }
+
+  /** Saves the receipt of the card at `index` as a PDF in the device folder. */
+  DownloadReceipt(index: number): Promise<void> {
+    const { ctx } = this
+    const card = this.FeeReceiptList[index]
+    if (!card || !this.receiptReady(index) || this.savingReceipt) return Promise.resolve()
+    this.savingReceipt = true
+    ctx.busy.show()
+    // Its own chunk, with the PDF library: the screen loads without them.
+    return import('./receiptFile')
+      .then(
+        ({ saveReceipt }) => saveReceipt(ctx, card),
+        () => ErrorGenerated(ctx),
+      )
+      .finally(() => {
+        this.savingReceipt = false
+      })
   }
 }
