@@ -89,6 +89,8 @@ export async function startDemoServer(options: {
   dbFile: string
   otp: string
   timeoutMs: number
+  /** More settings of the server, over the ones given here. */
+  settings?: Readonly<Record<string, string>>
 }): Promise<Running> {
   const gatewayPort = options.gatewayPort ?? (await freePort())
   const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts')], {
@@ -105,12 +107,15 @@ export async function startDemoServer(options: {
       // The runs sign the same demo login in many times, all from 127.0.0.1.
       TEVRAN_OTP_CODES_PER_WINDOW: '100000',
       TEVRAN_SIGN_IN_PER_ADDRESS: '1000000',
+      ...options.settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
+  // Only the end of its log, for the message when it fails: a load run logs a line per call.
   let log = ''
-  child.stdout.on('data', (d: Buffer) => (log += d.toString()))
-  child.stderr.on('data', (d: Buffer) => (log += d.toString()))
+  const keep = (d: Buffer) => (log = (log + d.toString()).slice(-8_000))
+  child.stdout.on('data', keep)
+  child.stderr.on('data', keep)
   const url = `http://127.0.0.1:${options.port}/`
   const running: Running = { url, close: () => stop(child) }
   const deadline = Date.now() + options.timeoutMs

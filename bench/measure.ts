@@ -32,31 +32,85 @@ const QUIET_MS = 500
 /** A page that never goes quiet is counted up to here. */
 const QUIET_LIMIT_MS = 15_000
 
-interface Session {
+export interface Session {
   context: BrowserContext
   page: Page
   cdp: CDPSession
 }
 
-/** A fresh context (no storage, no cache) with the probe installed. */
-async function newContext(browser: Browser, first: Target): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: VIEWPORT })
+/**
+ * A fresh context (no storage, no cache) with the probe installed. `worker: false` keeps the app's
+ * service worker out: it would answer requests out of the routes that scripted lists lay, and
+ * its precaching of every file would run beside the taps that are timed.
+ */
+async function newContext(
+  browser: Browser,
+  first: Target,
+  { worker = true } = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    serviceWorkers: worker ? 'allow' : 'block',
+  })
   context.setDefaultTimeout(STEP_TIMEOUT_MS)
   await context.addInitScript({ content: probeScript(first) })
   return context
 }
 
+const inFlight = new WeakMap<Page, { count: number; waiting: (() => void)[] }>()
+
+/** Follows the page's requests, for `quiet`. */
+function follow(page: Page): void {
+  const calls = { count: 0, waiting: [] as (() => void)[] }
+  inFlight.set(page, calls)
+  page.on('request', () => calls.count++)
+  const ended = () => {
+    calls.count = Math.max(0, calls.count - 1)
+    if (calls.count === 0) for (const done of calls.waiting.splice(0)) done()
+  }
+  page.on('requestfinished', ended)
+  page.on('requestfailed', ended)
+}
+
+/** Resolves once no request of the page is under way and the page is still. */
+export async function quiet(page: Page): Promise<void> {
+  const calls = inFlight.get(page)
+  if (calls && calls.count > 0) {
+    await new Promise<void>((done, fail) => {
+      const timer = setTimeout(
+        () => fail(new Error(`${calls.count} requests still under way`)),
+        STEP_TIMEOUT_MS,
+      )
+      calls.waiting.push(() => {
+        clearTimeout(timer)
+        done()
+      })
+    })
+  }
+  await settled(page)
+}
+
+/** Sets the page's CPU slow-down (1: full speed). */
+export async function throttle(s: Session, rate: number): Promise<void> {
+  await s.cdp.send('Emulation.setCPUThrottlingRate', { rate })
+}
+
 /** A new page of the context with the CPU slowed down. */
-async function slowPage(context: BrowserContext): Promise<Session> {
+export async function slowPage(context: BrowserContext): Promise<Session> {
   const page = await context.newPage()
+  follow(page)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   await cdp.send('Performance.enable')
   return { context, page, cdp }
 }
 
-async function open(browser: Browser, first: Target): Promise<Session> {
-  const context = await newContext(browser, first)
+export async function open(
+  browser: Browser,
+  first: Target,
+  options: { worker?: boolean } = {},
+): Promise<Session> {
+  const context = await newContext(browser, first, options)
   try {
     return await slowPage(context)
   } catch (error) {
@@ -65,7 +119,7 @@ async function open(browser: Browser, first: Target): Promise<Session> {
   }
 }
 
-async function firstScreenAt(page: Page): Promise<number> {
+export async function firstScreenAt(page: Page): Promise<number> {
   // A function, not a text: a text would be evaluated with eval, which the app's policy refuses.
   await page.waitForFunction(
     () => {
@@ -103,6 +157,21 @@ async function quietSpell(page: Page, act: () => Promise<void>): Promise<void> {
   const limit = Date.now() + QUIET_LIMIT_MS
   while (Date.now() < limit && (inFlight > 0 || Date.now() - lastStart < QUIET_MS)) {
     await page.waitForTimeout(50)
+  }
+}
+
+/** One fresh load, for its first screen only. */
+export async function measureFirstScreen(
+  browser: Browser,
+  url: string,
+  first: Target,
+): Promise<number> {
+  const s = await open(browser, first)
+  try {
+    await s.page.goto(url, { waitUntil: 'commit' })
+    return await firstScreenAt(s.page)
+  } finally {
+    await s.context.close()
   }
 }
 
@@ -185,9 +254,32 @@ export interface Counts {
   listeners: number
 }
 
-async function countsAfterGc(s: Session): Promise<Counts> {
-  // Let ripples, focus moves and other short timers of the last step end first.
-  await s.page.waitForTimeout(1_000)
+/**
+ * Resolves once the page is still: no animation running (a page transition, the menu's, a tab's
+ * indicator, a ripple) and no ripple left, which stays a moment after its animation.
+ */
+export async function settled(page: Page): Promise<void> {
+  // A function, not a text: the app's policy refuses eval. No named functions inside: tsx would
+  // wrap them in a helper that the page lacks.
+  await page.waitForFunction(
+    () => {
+      const roots: (Document | ShadowRoot)[] = [document]
+      while (roots.length > 0) {
+        const root = roots.pop()!
+        if (root.querySelector('.ripple-effect')) return false
+        for (const el of root.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot)
+      }
+      return document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)
+    },
+    null,
+    { timeout: STEP_TIMEOUT_MS },
+  )
+}
+
+export async function countsAfterGc(s: Session): Promise<Counts> {
+  await settled(s.page)
   // Several passes: one collection can leave objects that only the next one frees.
   for (let i = 0; i < 5; i++) await s.cdp.send('HeapProfiler.collectGarbage')
   const { metrics } = await s.cdp.send('Performance.getMetrics')
@@ -199,22 +291,29 @@ async function countsAfterGc(s: Session): Promise<Counts> {
   return { nodes: metric('Nodes'), listeners: metric('JSEventListeners') }
 }
 
-async function watch(page: Page, expectation: Expectation, act: () => Promise<unknown>) {
+/** Arms the probe, acts, and gives the times of the change the expectation describes. */
+export async function watch(
+  page: Page,
+  expectation: Expectation,
+  act: () => Promise<unknown>,
+  timeoutMs = STEP_TIMEOUT_MS,
+): Promise<Transition> {
   await page.evaluate(`window.__bench.arm(${JSON.stringify(expectation)})`)
   await act()
-  return asTransition(await page.evaluate(`window.__bench.result(${STEP_TIMEOUT_MS})`))
+  return asTransition(await page.evaluate(`window.__bench.result(${timeoutMs})`))
 }
 
-interface PushPop {
+export interface PushPop {
   push: Transition
   pop: Transition
 }
 
+/** The floor's pushed page: its own searchbar, as the app's Search screen has. */
+const FLOOR_NEXT: Target = { selector: 'ion-searchbar input[placeholder="Search"]' }
+
 async function floorPushPop(page: Page): Promise<PushPop> {
-  const push = await watch(
-    page,
-    { onClick: false, present: { selector: 'ion-searchbar input[placeholder="Search"]' } },
-    () => page.evaluate('void window.benchPush()'),
+  const push = await watch(page, { onClick: true, present: FLOOR_NEXT }, () =>
+    page.getByRole('button', { name: 'Next', exact: true }).click(),
   )
   const pop = await watch(
     page,
@@ -224,126 +323,52 @@ async function floorPushPop(page: Page): Promise<PushPop> {
   return { push, pop }
 }
 
-async function appPushPop(page: Page): Promise<PushPop> {
-  const push = await watch(
-    page,
-    { onClick: true, present: { selector: 'ion-searchbar input[placeholder="Search"]' } },
-    () => page.getByRole('button', { name: 'Search', exact: true }).click(),
-  )
-  const pop = await watch(
-    page,
-    { onClick: true, present: { selector: 'nav[aria-label="Features"]' }, absent: 'ion-searchbar' },
-    () => page.getByRole('button', { name: 'Back' }).click(),
-  )
-  return { push, pop }
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByPlaceholder('Email or Mobile Number').fill(LOGIN_ID)
+export async function signIn(page: Page, loginId = LOGIN_ID): Promise<void> {
+  await page.getByPlaceholder('Email or Mobile Number').fill(loginId)
   await page.getByRole('button', { name: 'Login' }).click()
-  await page.getByText(`OTP sent to ${LOGIN_ID}`).waitFor()
+  await page.getByText(`OTP sent to ${loginId}`).waitFor()
   await page.getByPlaceholder('OTP').fill(DEMO_OTP)
   await page.getByRole('button', { name: 'Verify' }).click()
   await page.getByRole('navigation', { name: 'Features' }).waitFor()
 }
 
 /** Discards the whole stack: logout through the menu, then a new sign-in. */
-async function replaceMainScreen(page: Page): Promise<void> {
+export async function replaceMainScreen(page: Page, loginId = LOGIN_ID): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).click()
   await page.getByRole('button', { name: 'Logout' }).click()
   await page.getByRole('button', { name: 'Login' }).waitFor()
   await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' })
-  await signIn(page)
+  await signIn(page, loginId)
 }
 
-export interface CycleRun {
+/** The toolkit alone: its own page pushed and popped, warm, for reference. */
+export interface FloorRun {
+  /** The first push, with its page's chunk still to fetch. */
   firstPush: Transition
-  firstPop: Transition
   pushes: Transition[]
   pops: Transition[]
   base: Counts
-  afterPushPop: Counts
-  /** After the main-screen replacements too (the floor has none). */
-  afterReplacements?: Counts
-}
-
-export interface CycleOptions {
-  cycles: number
-  replacements: number
-  progress: (line: string) => void
-}
-
-async function cycles(
-  page: Page,
-  pushPop: (page: Page) => Promise<PushPop>,
-  options: CycleOptions,
-  into: Pick<CycleRun, 'pushes' | 'pops'>,
-) {
-  for (let i = 0; i < options.cycles; i++) {
-    const { push, pop } = await pushPop(page)
-    into.pushes.push(push)
-    into.pops.push(pop)
-    if ((i + 1) % 25 === 0) options.progress(`  ${i + 1}/${options.cycles} push/pop cycles`)
-  }
-}
-
-/** The floor: its own pushed page, the toolkit alone, for reference. */
-function startRun(first: PushPop, base: Counts): CycleRun {
-  return {
-    firstPush: first.push,
-    firstPop: first.pop,
-    pushes: [],
-    pops: [],
-    base,
-    afterPushPop: base,
-  }
+  after: Counts
 }
 
 export async function floorCycles(
   browser: Browser,
   url: string,
-  options: CycleOptions,
-): Promise<CycleRun> {
+  options: { cycles: number },
+): Promise<FloorRun> {
   const s = await open(browser, FLOOR_FIRST)
   try {
     await s.page.goto(url, { waitUntil: 'commit' })
     await firstScreenAt(s.page)
     const first = await floorPushPop(s.page)
     const base = await countsAfterGc(s)
-    const run = startRun(first, base)
-    await cycles(s.page, floorPushPop, options, run)
-    run.afterPushPop = await countsAfterGc(s)
-    return run
-  } finally {
-    await s.context.close()
-  }
-}
-
-export async function appCycles(
-  browser: Browser,
-  url: string,
-  options: CycleOptions,
-): Promise<CycleRun> {
-  const s = await open(browser, APP_FIRST)
-  try {
-    await s.page.goto(url, { waitUntil: 'commit' })
-    await firstScreenAt(s.page)
-    await signIn(s.page)
-    // One cycle of each first, so that the toolkit's lazily made parts exist already.
-    const first = await appPushPop(s.page)
-    await replaceMainScreen(s.page)
-    await appPushPop(s.page)
-    const base = await countsAfterGc(s)
-    const run = startRun(first, base)
-    await cycles(s.page, appPushPop, options, run)
-    run.afterPushPop = await countsAfterGc(s)
-    for (let i = 0; i < options.replacements; i++) {
-      await replaceMainScreen(s.page)
-      if ((i + 1) % 5 === 0) options.progress(`  ${i + 1}/${options.replacements} replacements`)
+    const run: FloorRun = { firstPush: first.push, pushes: [], pops: [], base, after: base }
+    for (let i = 0; i < options.cycles; i++) {
+      const { push, pop } = await floorPushPop(s.page)
+      run.pushes.push(push)
+      run.pops.push(pop)
     }
-    // End on the same state as the base count: the dashboard after a push and pop.
-    await appPushPop(s.page)
-    run.afterReplacements = await countsAfterGc(s)
+    run.after = await countsAfterGc(s)
     return run
   } finally {
     await s.context.close()

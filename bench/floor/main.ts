@@ -19,9 +19,6 @@ const router = createRouter({
   ],
 })
 
-// The blank page has no button: the benchmark pushes the second page through this hook.
-Object.assign(window, { benchPush: () => router.push('/next') })
-
 const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router)
 await router.isReady()
 app.mount('#app')
