@@ -7,6 +7,7 @@ import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { readSettings, SettingsError } from './src/app/settings.ts'
 import { contentPolicy } from './tools/contentPolicy.ts'
+import { oneFirstScript } from './tools/oneFirstScript.ts'
 import { toolkitDefinedWhereUsed } from './tools/definedWhereUsed.ts'
 import { precompress } from './tools/precompress.ts'
 
@@ -32,16 +33,40 @@ const FIRST_LOAD: [string, RegExp][] = [
  */
 const TOOLKIT_COMPONENT = /\/node_modules\/@ionic\/core\/components\/ion-[\w-]+\.js$/
 
+/**
+ * What a stored session opens on: the dashboard's page and controller. Their code is fetched
+ * while the splash shows, in one file beside the first load, so that it is compiled in one task
+ * rather than file by file between the splash's frames. The shared parts it takes along (toolbar
+ * buttons, labels, the school's dates) cost the other screens nothing: a signed-in person has a
+ * dashboard before any of them.
+ */
+const DASHBOARD = [
+  resolve(root, 'src/pages/Dashboard.vue'),
+  resolve(root, 'src/features/home/dashboard.ts'),
+]
+
 function firstLoadGroups() {
   let first: Set<string> | undefined
-  return FIRST_LOAD.map(([name, pattern], i) => ({
+  let dashboard: Set<string> | undefined
+  const groups = FIRST_LOAD.map(([name, pattern], i) => ({
     name: (id: string, ctx: ChunkingContext): string | null => {
       first ??= staticallyReachable([MAIN_ENTRY], ctx)
       if (TOOLKIT_COMPONENT.test(id)) return null
       return first.has(id) && pattern.test(id) ? name : null
     },
-    priority: FIRST_LOAD.length - i,
+    priority: FIRST_LOAD.length - i + 1,
   }))
+  return [
+    ...groups,
+    {
+      name: (id: string, ctx: ChunkingContext): string | null => {
+        first ??= staticallyReachable([MAIN_ENTRY], ctx)
+        dashboard ??= staticallyReachable(DASHBOARD, ctx)
+        return dashboard.has(id) && !first.has(id) ? 'dashboard' : null
+      },
+      priority: 1,
+    },
+  ]
 }
 
 function staticallyReachable(entries: string[], ctx: ChunkingContext): Set<string> {
@@ -57,9 +82,9 @@ function staticallyReachable(entries: string[], ctx: ChunkingContext): Set<strin
 
 /**
  * The toolkit's start fetches its helpers with import() once it runs: tap and focus marks, the
- * back button, the keyboard, the back swipe and the gestures of the menu and the tabs. Made
- * static, they come with their component (the shell's in the first load) instead of a round trip
- * each after it (the iOS-only ones stay as they are).
+ * back button, the keyboard, the back swipe and the gestures of the menu and the tabs; and every
+ * page transition its animation. Made static, they come with their component (the shell's in the
+ * first load) instead of a round trip each after it (the iOS-only ones stay as they are).
  */
 const TOOLKIT_START: Record<string, string[]> = {
   'ion-app.js': ['p-CcOl6jEv.js', 'p-k92zpBT6.js', 'p-D7-vHX0A.js', 'p-BmVRXR1y.js'],
@@ -67,6 +92,9 @@ const TOOLKIT_START: Record<string, string[]> = {
   'ion-menu.js': ['p-D0YpjgON.js'],
   // The tabs of the dashboard, the first screen a restored session shows.
   'ion-segment.js': ['p-D0YpjgON.js'],
+  // The page transition's md animation: imported anew on every push and pop, it would cost each
+  // one a task's wait before the animation starts (and the first push a round trip).
+  'p-CEs5NmKW.js': ['p-CDvyV0r0.js'],
 }
 
 /** The names that a module of the toolkit exports, from its closing `export{a as name,...}`. */
@@ -86,7 +114,7 @@ function toolkitStartStatic(): Plugin {
   return {
     name: 'tevran:toolkit-start-static',
     transform(code, id) {
-      const file = /\/@ionic\/core\/components\/(ion-[\w-]+\.js)$/.exec(id)?.[1]
+      const file = /\/@ionic\/core\/components\/([\w-]+\.js)$/.exec(id)?.[1]
       const targets = file === undefined ? undefined : TOOLKIT_START[file]
       if (targets === undefined) return null
       let out = code
@@ -179,6 +207,7 @@ export default defineConfig(({ mode }) => {
       vue({ template: { transformAssetUrls: false } }),
       toolkitStartStatic(),
       toolkitDefinedWhereUsed(),
+      oneFirstScript(),
       installable(),
       contentPolicy(settings),
       precompress(),

@@ -79,14 +79,19 @@ ctx.bindNavigator(nav)
 
 await startUp(ctx, settings, capacitorNetwork)
 
+// The splash starts its wait, its status call and the dashboard's fetch before the page is set
+// up, not after. The first screen is in place before the first render, so that the page draws it
+// at once; without a session to restore that is Login, which the splash puts in its place.
+// Being the router's first navigation, it is also the one the router starts on.
+await nav.setMain('welcome')
+await nav.settled()
+
 const app = createApp(App)
   // The back button's presses reach the toolkit's handlers in a browser too (fired by tests).
   .use(IonicVue, { mode: 'md', hardwareBackButton: true })
   .use(router)
   .provide(SHELL, { ctx, navigator: nav, outlet })
 await router.isReady()
-// The first screen is in place before the first render, so the page draws it at once.
-await nav.setMain('welcome')
 app.mount('#app')
 
 const backButton = native ? capacitorBackButton() : webBackButton(window)

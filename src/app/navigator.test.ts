@@ -111,6 +111,32 @@ describe('screen stack', () => {
     expect(nav.stack.map((e) => e.name)).toEqual(['Dashboard', 'Search'])
   })
 
+  it('settles only once the main screen asked for last is shown, also one that an opening asked for', async () => {
+    const shown: string[] = []
+    const view: NavigatorView = {
+      // The last page takes a task to show.
+      show: (name) =>
+        new Promise<void>((resolve) => {
+          const done = () => (shown.push(name), resolve())
+          if (name === 'Dashboard') setTimeout(done, 0)
+          else done()
+        }),
+      back: async () => undefined,
+      closeMenu: () => undefined,
+    }
+    // Each of the first two, once opened, puts the next in its place; Login's code takes a task.
+    const next: Partial<Record<ScreenName, ScreenName>> = { welcome: 'Login', Login: 'Dashboard' }
+    const nav: Navigator = new Navigator(async (name) => {
+      if (name === 'Login') await new Promise((resolve) => setTimeout(resolve, 0))
+      const then = next[name]
+      return then ? { open: () => void nav.setMain(then) } : {}
+    }, view)
+    await nav.setMain('welcome')
+    const shownWhenSettled = await nav.settled().then(() => [...shown])
+    expect(shownWhenSettled).toEqual(['Dashboard'])
+    expect(nav.stack.map((e) => e.name)).toEqual(['Dashboard'])
+  })
+
   it('a screen that replaces the stack while it opens is disposed and never shown', async () => {
     const app = createTestApp()
     await app.nav.setMain('welcome')

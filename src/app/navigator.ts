@@ -73,6 +73,8 @@ export class Navigator implements Nav {
   private prepared: Prepared | undefined
   /** A menu push still under way; a second tap on a closing menu may not stack a second one. */
   private menuPush: Promise<void> | undefined
+  /** The main-screen replacement asked for last. */
+  private mainChange: Promise<void> = Promise.resolve()
 
   constructor(
     private readonly create: ScreenFactory,
@@ -158,7 +160,25 @@ export class Navigator implements Nav {
     }
   }
 
-  async setMain(name: ScreenName, options: { closeMenu?: boolean } = {}): Promise<void> {
+  setMain(name: ScreenName, options: { closeMenu?: boolean } = {}): Promise<void> {
+    const change = this.replaceMain(name, options)
+    this.mainChange = change.catch(() => undefined)
+    return change
+  }
+
+  /**
+   * Resolves once the main screen asked for last is in place, also one that another screen asked
+   * for while it opened (the splash does so without a session to restore).
+   */
+  async settled(): Promise<void> {
+    let seen: Promise<void> | undefined
+    while (seen !== this.mainChange) {
+      seen = this.mainChange
+      await seen
+    }
+  }
+
+  private async replaceMain(name: ScreenName, options: { closeMenu?: boolean }): Promise<void> {
     const generation = ++this.generation
     const prepared = this.takePrepared(name)
     const discarded = this.entries
