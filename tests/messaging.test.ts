@@ -175,7 +175,7 @@ test('a new message to two persons shows on the MESSAGES tab', async ({ page }) 
   await page.locator('ion-select').filter({ hasText: 'Send to' }).click()
   await page.locator('ion-action-sheet').getByRole('radio', { name: 'Faculty' }).click()
   await listed
-  const people = page.locator('ion-item.person ion-checkbox')
+  const people = page.locator('.people .person')
   await expect(people).toHaveText([/Neha Verma/, /Rohan Iyer/])
   await expect(page.locator('ion-item.all')).toHaveText('All Faculty in this school')
 

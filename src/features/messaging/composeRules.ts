@@ -21,16 +21,31 @@ export function hasMessageClassdisabled(personType: Id | null): boolean {
   return sameId(personType, 4)
 }
 
+/**
+ * A person id as `sameId` compares it, for sets of ids: a school's whole list is ticked at once,
+ * so looking each id up must not walk the others.
+ */
+export function idKey(id: Id): string {
+  return String(id).trim()
+}
+
 /** The recipient list with each of `ids` appended that it lacks, in their order. */
 export function withRecipients(list: readonly Id[], ids: readonly Id[]): Id[] {
   const out = [...list]
-  for (const id of ids) if (!out.some((r) => sameId(r, id))) out.push(id)
+  const present = new Set(list.map(idKey))
+  for (const id of ids) {
+    const key = idKey(id)
+    if (present.has(key)) continue
+    present.add(key)
+    out.push(id)
+  }
   return out
 }
 
 /** The recipient list without any of `ids`; the others keep their places. */
 export function withoutRecipients(list: readonly Id[], ids: readonly Id[]): Id[] {
-  return list.filter((r) => !ids.some((id) => sameId(r, id)))
+  const gone = new Set(ids.map(idKey))
+  return list.filter((r) => !gone.has(idKey(r)))
 }
 
 /** Whether a message says something the school keeps: blanks alone are nothing. */

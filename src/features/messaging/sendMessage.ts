@@ -5,6 +5,7 @@ import { checkStatus, load } from '../../app/opening'
 import { callWithinLimits } from '../../app/refusals'
 import {
   hasMessageClassdisabled,
+  idKey,
   isMessageText,
   selectAllLabel,
   withoutRecipients,
@@ -104,10 +105,8 @@ export class SendMessageController implements Screen {
     const apply = (people: AddresseeRecord[]) => {
       if (loadNumber === this.addresseeLoads) {
         // A recipient listed again shows ticked, so that its box and the list agree.
-        this.ItemsList = people.map((p) => ({
-          ...p,
-          Selected: this.SelectedPerson.some((id) => sameId(id, p.ID)),
-        }))
+        const recipients = new Set(this.SelectedPerson.map(idKey))
+        this.ItemsList = people.map((p) => ({ ...p, Selected: recipients.has(idKey(p.ID)) }))
       }
       ctx.busy.hide()
     }

@@ -60,13 +60,21 @@ export function filterHistory(thread: readonly ThreadMessage[], me: Id, zone: st
       HistoryToFilter.set(message.Msg_Date, group)
       groups.push(group)
     }
-    group.entries.push({
-      message,
-      own: sameId(message.FromPerson_ID, me),
-      time: messageTime(message.Msg_DateTime, zone),
-    })
+    group.entries.push(entry(message, sameId(message.FromPerson_ID, me), zone))
   }
   return groups
+}
+
+function entry(message: ThreadMessage, own: boolean, zone: string): ThreadEntry {
+  let time: string | undefined
+  return {
+    message,
+    own,
+    // Worked out as the bubble is drawn: a thread of thousands opens without working out all.
+    get time() {
+      return (time ??= messageTime(message.Msg_DateTime, zone))
+    },
+  }
 }
 
 /** A date separator's text: "Today", else dd MMM yyyy; a text that is no date shows as it came. */
@@ -80,4 +88,17 @@ export function dayLabel(date: string, today: string): string {
 /** Where the message area scrolls once the thread has first loaded (it stops at its end). */
 export function scrollTarget(messages: number): number {
   return 308 + 240 * messages
+}
+
+/** A row of a thread as it is drawn: a day's separator, or one message under it. */
+export type ThreadRow = { kind: 'day'; group: DateGroup } | { kind: 'message'; entry: ThreadEntry }
+
+/** The rows of a thread in drawing order: each day's separator, then that day's messages. */
+export function threadRows(groups: readonly DateGroup[]): ThreadRow[] {
+  const rows: ThreadRow[] = []
+  for (const group of groups) {
+    rows.push({ kind: 'day', group })
+    for (const entry of group.entries) rows.push({ kind: 'message', entry })
+  }
+  return rows
 }
