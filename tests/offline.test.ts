@@ -340,13 +340,15 @@ test('a slow answer keeps the overlay up until it comes, and the app goes on aft
   await signIn(page, '9876500001')
   await settled(page)
 
-  // The school server takes several seconds over the homework.
+  // The school server holds the homework back until the test has looked at the waiting app.
   let hit: () => void = () => undefined
   const asked = new Promise<void>((resolve) => (hit = resolve))
+  let answerNow: () => void = () => undefined
+  const answerAllowed = new Promise<void>((resolve) => (answerNow = resolve))
   await page.route('**/TEVRAN/Student/Get_StudentHomework/', async (route) => {
     hit()
     const answer = await route.fetch()
-    await new Promise((resolve) => setTimeout(resolve, 5_000))
+    await answerAllowed
     await route.fulfill({ response: answer })
   })
   await dashboard(page).getByRole('button', { name: 'Home Work' }).click()
@@ -363,8 +365,11 @@ test('a slow answer keeps the overlay up until it comes, and the app goes on aft
       return hitAt?.closest('[role="progressbar"]') !== null
     }),
   ).toBe(true)
+  // Still up while the answer is held, however long that is.
+  await expect(overlay(page)).toBeVisible()
 
-  await expect(overlay(page)).toHaveCount(0, { timeout: 15_000 })
+  answerNow()
+  await expect(overlay(page)).toHaveCount(0)
   await expect(page.locator('.card').first()).toBeVisible()
   await expect(alerts(page)).toHaveCount(0)
   await page.unroute('**/TEVRAN/Student/Get_StudentHomework/')

@@ -113,27 +113,32 @@ describe('screen stack', () => {
 
   it('settles only once the main screen asked for last is shown, also one that an opening asked for', async () => {
     const shown: string[] = []
+    // The last page, and Login's code, come only when the test lets them.
+    let showDashboard: () => void = () => undefined
+    const dashboardShown = new Promise<void>((resolve) => (showDashboard = resolve))
+    let loadLogin: () => void = () => undefined
+    const loginLoaded = new Promise<void>((resolve) => (loadLogin = resolve))
     const view: NavigatorView = {
-      // The last page takes a task to show.
-      show: (name) =>
-        new Promise<void>((resolve) => {
-          const done = () => (shown.push(name), resolve())
-          if (name === 'Dashboard') setTimeout(done, 0)
-          else done()
-        }),
+      show: async (name) => {
+        if (name === 'Dashboard') await dashboardShown
+        shown.push(name)
+      },
       back: async () => undefined,
       closeMenu: () => undefined,
     }
     // Each of the first two, once opened, puts the next in its place; Login's code takes a task.
     const next: Partial<Record<ScreenName, ScreenName>> = { welcome: 'Login', Login: 'Dashboard' }
     const nav: Navigator = new Navigator(async (name) => {
-      if (name === 'Login') await new Promise((resolve) => setTimeout(resolve, 0))
+      if (name === 'Login') await loginLoaded
       const then = next[name]
       return then ? { open: () => void nav.setMain(then) } : {}
     }, view)
     await nav.setMain('welcome')
-    const shownWhenSettled = await nav.settled().then(() => [...shown])
-    expect(shownWhenSettled).toEqual(['Dashboard'])
+    const shownWhenSettled = nav.settled().then(() => [...shown])
+    loadLogin()
+    await loginLoaded
+    showDashboard()
+    expect(await shownWhenSettled).toEqual(['Dashboard'])
     expect(nav.stack.map((e) => e.name)).toEqual(['Dashboard'])
   })
 
