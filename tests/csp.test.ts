@@ -12,6 +12,9 @@ import {
   openScienceThread,
   signIn,
   tapTab,
+  backOnTop as back,
+  fromMenu,
+  openTile,
 } from './support/app'
 
 const SHOTS = process.env.CSP_SHOTS
@@ -55,20 +58,6 @@ async function refusals(page: Page): Promise<string[]> {
     }
   })
   return found
-}
-
-const back = (page: Page) => page.getByRole('button', { name: 'Back', exact: true }).last().click()
-
-async function openTile(page: Page, label: string, title: string) {
-  await dashboard(page).getByRole('button', { name: label }).click()
-  await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible()
-}
-
-async function fromMenu(page: Page, entry: string, title: string) {
-  await page.getByRole('button', { name: 'Menu' }).click()
-  await expect(page.locator('ion-menu.show-menu')).toHaveCount(1)
-  await page.locator('ion-menu ion-item').filter({ hasText: entry }).click()
-  await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible()
 }
 
 async function backToDashboard(page: Page) {

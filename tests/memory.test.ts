@@ -9,6 +9,9 @@ import {
   settled,
   signIn,
   tapTab,
+  backOnTop as back,
+  fromMenu,
+  openTile,
 } from './support/app'
 
 interface Counts {
@@ -37,25 +40,6 @@ async function countsAfterGc(page: Page): Promise<Counts> {
 function expectNoGrowth(before: Counts, after: Counts, name: string) {
   expect(after.nodes, `${name}: nodes`).toBeLessThanOrEqual(before.nodes)
   expect(after.listeners, `${name}: listeners`).toBeLessThanOrEqual(before.listeners)
-}
-
-async function back(page: Page) {
-  // The toolbar's button of the screen on top (a leave's details have a "back" of their own).
-  await page.getByRole('button', { name: 'Back', exact: true }).last().click()
-}
-
-async function openTile(page: Page, label: string, title: string) {
-  await dashboard(page).getByRole('button', { name: label }).click()
-  await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible()
-}
-
-/** Opens an entry of the side menu and waits for its screen. */
-async function fromMenu(page: Page, entry: string, title: string) {
-  await page.getByRole('button', { name: 'Menu' }).click()
-  await expect(page.locator('ion-menu.show-menu')).toHaveCount(1)
-  await page.locator('ion-menu ion-item').filter({ hasText: entry }).click()
-  await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible()
-  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0)
 }
 
 /** Back to the dashboard, once the screen left is gone from the page. */

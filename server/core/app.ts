@@ -208,17 +208,28 @@ export function newAppServer(
   return app
 }
 
+/** Each page's policy as last read, with the time its file had then: a rebuild is seen. */
+const pagePolicies = new Map<string, { changedAt: number; policy: string }>()
+
 /** The policy header of a file of the build: that of a page, read from what its build wrote. */
 function pagePolicyOf(file: string, framers: string[]): string | null {
   const page = file.replace(/\.(br|gz)$/, '')
   if (!page.endsWith('.html')) return null
+  const framedBy = path.basename(page) === GATEWAY_PAGE ? framers : []
+  const key = `${page}\u0000${framedBy.join(' ')}`
   let html = ''
+  let changedAt = -1
   try {
+    changedAt = statSync(page).mtimeMs
+    const kept = pagePolicies.get(key)
+    if (kept?.changedAt === changedAt) return kept.policy
     html = readFileSync(page, 'utf8')
   } catch {
     // Only a compressed copy: it is still kept from frames.
   }
-  return builtPagePolicy(html, path.basename(page) === GATEWAY_PAGE ? framers : [])
+  const policy = builtPagePolicy(html, framedBy)
+  if (changedAt >= 0) pagePolicies.set(key, { changedAt, policy })
+  return policy
 }
 
 /** Serves the built app, if there is one, and answers what nothing else does; true when found. */

@@ -5,23 +5,14 @@ import type { Db } from '../core/database'
 import { APP_ORIGIN, DEMO_OTP, startDemo, tempDir, type Demo } from '../core/test-support'
 import { createDemoServer } from '../server'
 import { commandDigest, requestDigest, responseDigest, type SignedFields } from './payu'
+import { AARAV_PAYMENT, GATEWAY_PAYMENT_ID as GATEWAY_ID } from '../suites/endpoints'
 import { paymentTables } from './tables'
 
 const SALT = 'tevran-demo-salt'
-const GATEWAY_ID = '403993799001'
 const sha512 = (text: string) => createHash('sha512').update(text).digest('hex')
 
 // Aarav's course fee and library fee: 13000 and 2 % tax. The demo has five past payments.
 const NEW_PAYMENT = 6
-const AARAV_PAYMENT = {
-  Person_ID: 1001,
-  Course_Fee: 12500,
-  Transportation_Fee: 0,
-  Tax_Amount: 260,
-  Total_Amount: 13260,
-  LUBy: 1001,
-  OtherFees: JSON.stringify([{ Id: 1, FeeAmount: 500, Fee_Type: 'Library Fee' }]),
-}
 // His transportation fee alone: 1800 and 36 tax.
 const AARAV_BUS = {
   ...AARAV_PAYMENT,

@@ -24,19 +24,22 @@ export function formatDate(
   zone: string,
 ): string {
   if (!value) return ''
+  // Only what can be a date is kept: a field of any length would hold its length here.
+  if (value.length > 40) return formatOnce(value, pattern, zone)
   const key = `${zone}\u0000${pattern}\u0000${value}`
   let shown = formatted.get(key)
   if (shown === undefined) {
-    // A text without an offset is the school's wall clock.
-    const instant = parseISO(value, { in: tz(zone) })
-    shown = isValid(instant) ? format(instant, pattern, { in: tz(zone) }) : value
-    // Only what can be a date is kept: a field of any length would hold its length here.
-    if (value.length <= 40) {
-      if (formatted.size >= FORMATTED_KEPT) formatted.clear()
-      formatted.set(key, shown)
-    }
+    shown = formatOnce(value, pattern, zone)
+    if (formatted.size >= FORMATTED_KEPT) formatted.clear()
+    formatted.set(key, shown)
   }
   return shown
+}
+
+function formatOnce(value: string, pattern: string, zone: string): string {
+  // A text without an offset is the school's wall clock.
+  const instant = parseISO(value, { in: tz(zone) })
+  return isValid(instant) ? format(instant, pattern, { in: tz(zone) }) : value
 }
 
 /** Dates shown lately: a zone's rules make each one slow, and a long list repeats its days. */

@@ -158,3 +158,23 @@ export async function coloursShown(
     return [...seen.values()]
   }, shot)
 }
+
+/** The toolbar's Back of the screen on top (a leave's details have a "back" of their own). */
+export async function backOnTop(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back', exact: true }).last().click()
+}
+
+/** Taps a dashboard tile and waits for its screen. */
+export async function openTile(page: Page, label: string, title: string): Promise<void> {
+  await dashboard(page).getByRole('button', { name: label }).click()
+  await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible()
+}
+
+/** Opens an entry of the side menu and waits for its screen, the menu closed. */
+export async function fromMenu(page: Page, entry: string, title: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click()
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(1)
+  await page.locator('ion-menu ion-item').filter({ hasText: entry }).click()
+  await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible()
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0)
+}
