@@ -19,6 +19,8 @@ import {
   type SignInLimits,
 } from './core/config'
 import { DEFAULT_TIMEOUTS, type ServerTimeouts } from './core/connections'
+import { dataGeneration, KeptAnswers, watchedClock } from './core/answers'
+import { schoolDay } from './core/calendar'
 import { inOneTransaction, openDatabase, type Db } from './core/database'
 import { FileBudget, planOpenFiles, readOpenFileLimit } from './core/fileBudget'
 import { pictureFolderOf } from './core/pictureNames'
@@ -105,7 +107,9 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
   const dbFile = options.dbFile ?? env.dbFile
   const staticDir = options.staticDir ?? env.staticDir
   const allowedOrigins = options.allowedOrigins ?? env.allowedOrigins
-  const now = options.now ?? Date.now
+  // Watched, so that an answer that read it is not kept.
+  const clock = watchedClock(options.now ?? Date.now)
+  const now = clock.now
   const pay = options.pay ?? env.pay
   if (!isPayKey(pay.key) || !isPaySalt(pay.salt)) {
     throw new ConfigError('pay.key must be six letters, pay.salt 8 to 200 visible characters')
@@ -158,6 +162,10 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
     sessions,
     outsideEnvelope: served.flatMap((s) => (s.api ? [s.api] : [])),
     together: inOneTransaction(db),
+    kept: new KeptAnswers(dataGeneration(db), {
+      reads: clock.reads,
+      today: () => schoolDay(clock.unwatched()),
+    }),
   })
   for (const s of served) s.app?.(app, sessions)
   const staticDirFound = serveBuiltApp(app, staticDir, fileBudget)

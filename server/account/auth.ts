@@ -55,8 +55,13 @@ function bearerHash(authorization: string | undefined): string | { reason: strin
 /** Sessions whose callers are kept between calls; beyond this the least recently added go. */
 const HELD_SESSIONS = 10_000
 
+/** A header longer than a token and a little white space is not kept by its text. */
+const MAX_HELD_HEADER = 64
+
 /** A live session and its callers, built when first asked for. */
 interface Held {
+  /** The stored hash of its token. */
+  hash: string
   loginId: string
   expiresAt: number
   active?: Caller
@@ -96,25 +101,31 @@ export function createAuth(options: AuthOptions) {
     }
   }
 
-  // Every call names its session; building its caller takes a few statements. Kept until any
-  // person or session changes, so a change is seen by the very next call.
+  // Every call names its session; finding it takes a hash and building its caller a few
+  // statements. Kept by the header as sent until any person or session changes, so a change is
+  // seen by the very next call.
   const held = new Map<string, Held>()
-  let heldStamp = ''
+  let heldStamp = -1
 
-  function heldSession(hash: string): Held | undefined {
+  function heldSession(authorization: string | undefined): Held | { reason: string } {
     const stamp = store.accountsStamp()
     if (stamp !== heldStamp) {
       held.clear()
       heldStamp = stamp
     }
-    const known = held.get(hash)
+    const known = authorization === undefined ? undefined : held.get(authorization)
     if (known) return known
+    const hash = bearerHash(authorization)
+    if (typeof hash !== 'string') return hash
     // An unknown token is not kept: guessed ones would fill the memory.
     const session = store.getSession(hash)
-    if (!session) return undefined
-    if (held.size >= HELD_SESSIONS) held.delete(held.keys().next().value ?? '')
-    const fresh: Held = { loginId: session.loginId, expiresAt: session.expiresAt }
-    held.set(hash, fresh)
+    if (!session) return { reason: 'unknown session' }
+    const fresh: Held = { hash, loginId: session.loginId, expiresAt: session.expiresAt }
+    // The header may pad the token with white space; only a plain one is kept by its text.
+    if (authorization !== undefined && authorization.length <= MAX_HELD_HEADER) {
+      if (held.size >= HELD_SESSIONS) held.delete(held.keys().next().value ?? '')
+      held.set(authorization, fresh)
+    }
     return fresh
   }
 
@@ -253,13 +264,11 @@ export function createAuth(options: AuthOptions) {
      * inactive ones, for the status check that tells the app to sign out.
      */
     resolve(authorization: string | undefined, withInactive = false): Resolved {
-      const hash = bearerHash(authorization)
-      if (typeof hash !== 'string') return { caller: null, reason: hash.reason }
-      const session = heldSession(hash)
-      if (!session) return { caller: null, reason: 'unknown session' }
+      const session = heldSession(authorization)
+      if ('reason' in session) return { caller: null, reason: session.reason }
       if (session.expiresAt <= now()) {
-        held.delete(hash)
-        store.deleteSession(hash)
+        if (authorization !== undefined) held.delete(authorization)
+        store.deleteSession(session.hash)
         return { caller: null, reason: 'session expired' }
       }
       const caller = withInactive

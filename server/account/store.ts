@@ -1,4 +1,5 @@
 import { Status } from '../core/codes'
+import { commitsOfOthers } from '../core/answers'
 import type { Db } from '../core/database'
 
 /** Devices kept per person; the ones seen least recently go first. */
@@ -193,8 +194,8 @@ export function createAccountStore(db: Db) {
   const deleteSession = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?')
   const deleteExpiredSessions = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?')
   const own = ownChangesOf(db)
-  // Changes when another connection has committed, whatever it changed.
-  const othersCommitted = db.prepare<[], number>('PRAGMA data_version').pluck()
+  // Moves when another connection has committed, whatever it changed.
+  const othersCommitted = commitsOfOthers(db)
 
   return {
     /** The persons a login id signs in as: by mobile number, or by e-mail ignoring case. */
@@ -283,7 +284,7 @@ export function createAccountStore(db: Db) {
      * Differs from the last one whenever a person or a session may have changed since: through
      * this connection, or any change at all through another.
      */
-    accountsStamp: (): string => `${own.n}.${othersCommitted.get() ?? 0}`,
+    accountsStamp: (): number => own.n + othersCommitted(),
     transaction: <T>(fn: () => T): T => db.transaction(fn)(),
   }
 }

@@ -17,30 +17,35 @@ export function attendanceRoutes(
   now: () => number,
 ): Route[] {
   return [
-    // attendance: a month is the school's month of the reference instant; today is the school's.
+    // attendance: a month is the school's month of the reference instant; today is the school's,
+    // the only thing these read of the clock.
 
     route(
       'Student/Get_MyAttendanceOnPersonID/',
       { Parameter1: param.person, Parameter2: param.school, Parameter3: param.month },
       (a) => [attendance.summary(a.Parameter2, a.Parameter1, a.Parameter3, schoolDay(now()))],
+      { daily: true },
     ),
 
     route(
       'Student/Get_MyAttendance/',
       { Parameter1: param.school, Parameter2: param.month, Parameter3: param.person },
       (a) => attendance.days(a.Parameter1, a.Parameter3, a.Parameter2, schoolDay(now())),
+      { daily: true },
     ),
 
     route(
       'Student/Get_CurrentMonthHolidayOnSchoolID/',
       { Parameter1: param.school, Parameter2: param.month },
       (a) => attendance.holidaysBeginning(a.Parameter1, a.Parameter2, schoolDay(now())),
+      { daily: true },
     ),
 
     route(
       'Student/Get_MonthWorkingdayOnSchoolID/',
       { Parameter1: param.school, Parameter2: param.month, Parameter3: param.person },
       (a) => [{ WorkingDay: attendance.workingDays(a.Parameter1, a.Parameter2, schoolDay(now())) }],
+      { daily: true },
     ),
 
     // leave

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { lineWriter } from './app'
 
 /** The next turn of the event loop, after what is already waiting for it. */
@@ -22,6 +22,23 @@ describe('the writer of the log lines', () => {
       'POST /TEVRAN/a 200 1ms\nPOST /TEVRAN/b 401 0ms\n',
       'POST /TEVRAN/c 200 2ms\n',
     ])
+  })
+
+  it('with a period, writes the lines of several turns together once it has passed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setImmediate'] })
+    onTestFinished(() => void vi.useRealTimers())
+    const writes: string[] = []
+    const log = lineWriter((text) => writes.push(text), 1024, 20)
+    log('a')
+    vi.advanceTimersByTime(0)
+    log('b')
+    vi.advanceTimersByTime(19)
+    expect(writes).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(writes).toEqual(['a\nb\n'])
+    log('c')
+    vi.advanceTimersByTime(20)
+    expect(writes).toEqual(['a\nb\n', 'c\n'])
   })
 
   it('writes at once what is pending when flushed, and once it holds enough', async () => {

@@ -27,34 +27,39 @@ export interface LineWriter {
 }
 
 /**
- * Lines gathered and written together once the work at hand is done: one write for a burst of
- * requests instead of one each, which would wait on the terminal or the pipe every time.
+ * Lines gathered and written together once the work at hand is done, or `everyMs` later: one
+ * write for a burst of requests instead of one each, which would wait on the terminal or the
+ * pipe every time.
  */
-export function lineWriter(write: (text: string) => void, most = 64 * 1024): LineWriter {
-  let pending: string[] = []
-  let size = 0
+export function lineWriter(
+  write: (text: string) => void,
+  most = 64 * 1024,
+  everyMs = 0,
+): LineWriter {
+  let pending = ''
   let due = false
   const flush = () => {
     due = false
-    if (pending.length === 0) return
-    const text = pending.join('')
-    pending = []
-    size = 0
+    if (pending === '') return
+    const text = pending
+    pending = ''
     write(text)
   }
   const log = (line: string) => {
-    pending.push(`${line}\n`)
-    size += line.length + 1
-    if (size >= most) flush()
+    pending += `${line}\n`
+    if (pending.length >= most) flush()
     else if (!due) {
       due = true
-      setImmediate(flush)
+      if (everyMs > 0) setTimeout(flush, everyMs)
+      else setImmediate(flush)
     }
   }
   return Object.assign(log, { flush })
 }
 
-export const defaultLog = lineWriter((text) => process.stdout.write(text))
+// Under load a turn of the loop holds only a few requests; a write every few milliseconds
+// instead of every turn keeps the pipe from costing a system call per request or two.
+export const defaultLog = lineWriter((text) => process.stdout.write(text), 64 * 1024, 20)
 
 /** Frames a line so that it stands out among the request lines; bold only on a terminal. */
 export function announcer(log: (line: string) => void, bold: boolean) {
@@ -201,7 +206,8 @@ export function newAppServer(
     methods: ['POST'],
     allowedHeaders: ['Content-Type', 'Authorization', 'X-Device-Key'],
     // A phone's web view calls from another origin: it reads the session and how long to wait.
-    exposedHeaders: [SESSION_HEADER, 'Retry-After'],
+    // Joined once here, not on every answer.
+    exposedHeaders: [SESSION_HEADER, 'Retry-After'].join(', '),
     maxAge: 600,
   })
   gatewayPageFramers.set(app, ["'self'", ...allowedOrigins])

@@ -211,7 +211,7 @@ export function guardConnections(app: FastifyInstance, t: ServerTimeouts) {
   app.server.on('close', () => clearInterval(check))
 
   // One function for every answer, so that a request costs no closure of its own; 'close' comes
-  // after 'finish', or alone when the connection went first.
+  // just after 'finish' (before the connection reads on), or alone when the connection went first.
   function answered(this: ServerResponse) {
     const raw = this.req
     const c = connections.get(raw.socket)
@@ -237,7 +237,6 @@ export function guardConnections(app: FastifyInstance, t: ServerTimeouts) {
       return
     }
     c.requests.add(request.raw)
-    reply.raw.on('finish', answered)
     reply.raw.on('close', answered)
     done()
   })

@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Serialized, type KeptAnswers } from './answers'
 import { HttpError, readEnvelope, refusal, type Args, type Params } from './envelope'
 import type { Caller, Sessions } from './session'
 
@@ -21,24 +22,49 @@ export interface Route {
   withInactive?: boolean
   /** Bytes its body may have, when it needs more than every other call. */
   bodyLimit?: number
-  /** An answer, or a promise of one. */
-  handle(body: unknown, ctx: SessionContext): unknown
+  /** Its answer depends on the clock only through the school's date. */
+  daily?: boolean
+  /**
+   * An answer, or a promise of one; `kept` may give one computed before on the same data, and
+   * `together` runs the work that computes one.
+   */
+  handle(
+    body: unknown,
+    ctx: SessionContext,
+    kept?: KeptAnswers,
+    together?: <T>(work: () => T) => T,
+  ): unknown
 }
+
+const alone = <T>(work: () => T): T => work()
 
 export function route<P extends Params>(
   path: string,
   params: P,
   run: (args: Args<P>, ctx: SessionContext) => unknown,
-  options: { withoutSession?: unknown; withInactive?: boolean; bodyLimit?: number } = {},
+  options: {
+    withoutSession?: unknown
+    withInactive?: boolean
+    bodyLimit?: number
+    daily?: boolean
+  } = {},
 ): Route {
+  const daily = options.daily === true
   return {
     path,
     ...options,
-    handle(body, ctx) {
+    handle(body, ctx, kept, together = alone) {
       const args = readEnvelope(body, params)
       const reason = refusal(params, args, ctx.caller)
       if (reason) throw new HttpError(403, reason)
-      return run(args, ctx)
+      const key = kept ? kept.keyOf(path, args, ctx.caller, daily) : null
+      if (kept === undefined || key === null) return together(() => run(args, ctx))
+      const known = kept.get(key)
+      if (known) return known
+      return together(() => {
+        const watch = kept.watch(ctx, daily)
+        return kept.keep(key, path, watch, run(args, watch))
+      })
     },
   }
 }
@@ -53,7 +79,7 @@ export function sendJson(reply: FastifyReply, status: number, value: unknown): F
     .code(status)
     .header('content-type', 'application/json; charset=utf-8')
     .header('cache-control', 'no-store')
-    .send(JSON.stringify(value))
+    .send(value instanceof Serialized ? value.text : JSON.stringify(value))
 }
 
 /** What a call may do to its answer; a class, so that a call makes no closures for it. */
@@ -69,7 +95,10 @@ class CallContext implements SessionContext {
 }
 
 function isJson(request: FastifyRequest): boolean {
-  const type = request.headers['content-type']?.split(';')[0]?.trim().toLowerCase()
+  const header = request.headers['content-type']
+  // What every client sends, without taking the header apart.
+  if (header === 'application/json') return true
+  const type = header?.split(';')[0]?.trim().toLowerCase()
   return type === 'application/json'
 }
 
@@ -82,13 +111,15 @@ export interface Api {
    * steps among them set their own rate limits.
    */
   outsideEnvelope: ((scope: FastifyInstance) => void)[]
-  /** Runs a call's work up to its first wait, finding its session included, as one unit. */
+  /** Runs a call's work up to its first wait as one unit. */
   together?: <T>(work: () => T) => T
+  /** Answers of calls that only read, kept until the data change. */
+  kept?: KeptAnswers
 }
 
 /** Registers the API under /TEVRAN; every envelope call goes through the one handler below. */
 export function registerApi(app: FastifyInstance, api: Api): void {
-  const together = api.together ?? (<T>(work: () => T) => work())
+  const together = api.together ?? alone
   app.register(
     async (scope) => {
       // Only JSON gets through; anything else is 415 before a handler runs.
@@ -103,18 +134,21 @@ export function registerApi(app: FastifyInstance, api: Api): void {
 
       for (const r of api.routes) {
         const limits = r.bodyLimit === undefined ? {} : { bodyLimit: r.bodyLimit }
-        scope.post(`/${r.path}`, limits, async (request, reply) => {
+        // Not async: an answer at hand is sent without a promise and a turn of waiting. The
+        // session is found outside the call's transaction, so a kept answer needs none.
+        scope.post(`/${r.path}`, limits, (request, reply) => {
           // A body-less request has no content type and skips Fastify's parser check.
           if (!isJson(request)) throw new HttpError(415, 'Content-Type must be application/json')
-          const answer = together(() => {
-            const resolved = api.sessions.resolve(request.headers.authorization, r.withInactive)
-            if (!resolved.caller) {
-              if (r.withoutSession !== undefined) return r.withoutSession
-              throw new HttpError(401, resolved.reason)
-            }
-            return r.handle(request.body, new CallContext(reply, resolved.caller))
-          })
-          return sendJson(reply, 200, await answer)
+          const resolved = api.sessions.resolve(request.headers.authorization, r.withInactive)
+          let answer: unknown
+          if (resolved.caller) {
+            const ctx = new CallContext(reply, resolved.caller)
+            answer = r.handle(request.body, ctx, api.kept, together)
+          } else if (r.withoutSession !== undefined) answer = r.withoutSession
+          else throw new HttpError(401, resolved.reason)
+          if (answer instanceof Promise) return answer.then((value) => sendJson(reply, 200, value))
+          sendJson(reply, 200, answer)
+          return undefined
         })
       }
     },

@@ -6,6 +6,11 @@ import { paymentParam } from './paymentRequest'
 import type { Receipts } from './receipts'
 import { MAX_PAYMENTS_PER_PERSON, type FeeStore } from './store'
 
+/** Reads once the settling is done; at once when there was nothing to settle. */
+function afterSettling<T>(settling: Promise<void> | undefined, read: () => T): T | Promise<T> {
+  return settling ? settling.then(read) : read()
+}
+
 // A payment stays "pending" until the gateway's word is in: its return pages, or the answer
 // the merchant asks for before dues and the history are read.
 export function feeRoutes(
@@ -19,15 +24,13 @@ export function feeRoutes(
     [...caller.personIds].filter((id) => fees.schoolOf(id) === schoolId)
 
   return [
-    route('Student/Get_SchoolFeeOnPersonID/', { Parameter1: param.person }, async (a) => {
-      await settler.settle([a.Parameter1])
-      return fees.feesOf(a.Parameter1)
-    }),
+    route('Student/Get_SchoolFeeOnPersonID/', { Parameter1: param.person }, (a) =>
+      afterSettling(settler.settle([a.Parameter1]), () => fees.feesOf(a.Parameter1)),
+    ),
 
-    route('Student/Get_SchoolOtherFeeOnPersonID/', { Parameter1: param.school }, async (a, ctx) => {
+    route('Student/Get_SchoolOtherFeeOnPersonID/', { Parameter1: param.school }, (a, ctx) => {
       const payers = payersIn(a.Parameter1, ctx.caller)
-      await settler.settle(payers)
-      return fees.otherFeesOf(a.Parameter1, payers)
+      return afterSettling(settler.settle(payers), () => fees.otherFeesOf(a.Parameter1, payers))
     }),
 
     // -1 is the old service's answer to a request that is not recorded: amounts that do not
@@ -44,10 +47,9 @@ export function feeRoutes(
       return txnid === 'amounts' || txnid === 'held' ? -1 : txnid
     }),
 
-    route('Student/Get_FeeReceiptOnPersonID/', { Parameter1: param.person }, async (a) => {
-      await settler.settle([a.Parameter1])
-      return receipts.receiptsOf(a.Parameter1)
-    }),
+    route('Student/Get_FeeReceiptOnPersonID/', { Parameter1: param.person }, (a) =>
+      afterSettling(settler.settle([a.Parameter1]), () => receipts.receiptsOf(a.Parameter1)),
+    ),
 
     // One answer for a receipt of someone else and for none at all, so ids cannot be probed.
     route('Student/Get_OtherFeeOnFeeReceiptDetailsID/', { Parameter1: param.id }, (a, ctx) => {

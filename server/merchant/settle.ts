@@ -102,44 +102,55 @@ export function createSettler({ payments, pay, verifyUrl, now }: SettlerOptions)
      * never saw at once, as a new payment of the same person does: the app has one payment
      * window, so an older one that has not reached the gateway is abandoned. A payment is dropped
      * only once the gateway has called it off, so that its signed form can no longer be paid.
+     * Undefined when none of them has a payment waiting.
      */
-    async settle(personIds: Iterable<number>, dropUnseen = false): Promise<void> {
+    settle(personIds: Iterable<number>, dropUnseen = false): Promise<void> | undefined {
       const pending = [...new Set(personIds)].flatMap((id) => payments.pendingOf(id))
+      // Nothing to ask: the caller reads on at once, without a turn of waiting.
+      if (pending.length === 0) return undefined
       const url = verifyUrl()
-      if (pending.length === 0 || url === null) return
-      for (let i = 0; i < pending.length; i += TXNIDS_PER_CALL) {
-        const batch = pending.slice(i, i + TXNIDS_PER_CALL)
-        const words = await askGateway(
-          url,
-          pay,
-          VERIFY_COMMAND,
-          batch.map((p) => p.txnid),
-        )
-        if (!words) return
-        const at = now()
-        const unseen = batch.filter((payment) => {
-          const word = words.get(payment.txnid)
-          if (!word || word.status !== 'Not Found') {
-            if (word) record(payment, word, at)
-            return false
-          }
-          return dropUnseen || at - (payment.signedAt ?? payment.createdAt) >= UNSEEN_MS
-        })
-        if (unseen.length === 0) continue
-        const called = await askGateway(
-          url,
-          pay,
-          CANCEL_COMMAND,
-          unseen.map((p) => p.txnid),
-        )
-        if (!called) return
-        const calledAt = now()
-        for (const payment of unseen) {
-          const word = called.get(payment.txnid)
-          if (word) record(payment, word, calledAt)
-        }
-      }
+      if (url === null) return Promise.resolve()
+      return settlePending(pending, url, dropUnseen)
     },
+  }
+
+  async function settlePending(
+    pending: PaymentRow[],
+    url: string,
+    dropUnseen: boolean,
+  ): Promise<void> {
+    for (let i = 0; i < pending.length; i += TXNIDS_PER_CALL) {
+      const batch = pending.slice(i, i + TXNIDS_PER_CALL)
+      const words = await askGateway(
+        url,
+        pay,
+        VERIFY_COMMAND,
+        batch.map((p) => p.txnid),
+      )
+      if (!words) return
+      const at = now()
+      const unseen = batch.filter((payment) => {
+        const word = words.get(payment.txnid)
+        if (!word || word.status !== 'Not Found') {
+          if (word) record(payment, word, at)
+          return false
+        }
+        return dropUnseen || at - (payment.signedAt ?? payment.createdAt) >= UNSEEN_MS
+      })
+      if (unseen.length === 0) continue
+      const called = await askGateway(
+        url,
+        pay,
+        CANCEL_COMMAND,
+        unseen.map((p) => p.txnid),
+      )
+      if (!called) return
+      const calledAt = now()
+      for (const payment of unseen) {
+        const word = called.get(payment.txnid)
+        if (word) record(payment, word, calledAt)
+      }
+    }
   }
 
   function record(payment: PaymentRow, word: GatewayWord, at: number): void {
