@@ -9,6 +9,7 @@ import { readSettings, SettingsError } from './src/app/settings.ts'
 import { contentPolicy } from './tools/contentPolicy.ts'
 import { oneFirstScript } from './tools/oneFirstScript.ts'
 import { toolkitDefinedWhereUsed } from './tools/definedWhereUsed.ts'
+import { compileHints } from './tools/compileHints.ts'
 import { precompress } from './tools/precompress.ts'
 
 const root = dirname(fileURLToPath(import.meta.url))
@@ -44,6 +45,7 @@ const DASHBOARD = [
   resolve(root, 'src/pages/Dashboard.vue'),
   resolve(root, 'src/features/home/dashboard.ts'),
 ]
+const DASHBOARD_CHUNK = 'dashboard'
 
 function firstLoadGroups() {
   let first: Set<string> | undefined
@@ -62,7 +64,7 @@ function firstLoadGroups() {
       name: (id: string, ctx: ChunkingContext): string | null => {
         first ??= staticallyReachable([MAIN_ENTRY], ctx)
         dashboard ??= staticallyReachable(DASHBOARD, ctx)
-        return dashboard.has(id) && !first.has(id) ? 'dashboard' : null
+        return dashboard.has(id) && !first.has(id) ? DASHBOARD_CHUNK : null
       },
       priority: 1,
     },
@@ -210,6 +212,8 @@ export default defineConfig(({ mode }) => {
       oneFirstScript(),
       installable(),
       contentPolicy(settings),
+      // What runs at start: the first load, and the dashboard that a stored session opens on.
+      compileHints([...FIRST_LOAD.map(([name]) => name), DASHBOARD_CHUNK]),
       precompress(),
     ],
     define: { __TEVRAN_SETTINGS__: JSON.stringify(settings) },

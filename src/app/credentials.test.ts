@@ -67,3 +67,27 @@ describe('the device key', () => {
     expect(credentials.deviceKey).toBe(credentials.deviceKey)
   })
 })
+
+describe('loading', () => {
+  it('asks for the token and the device key at once, not one after the other', async () => {
+    const asked: string[] = []
+    const answers: (() => void)[] = []
+    const held = (name: string, value: string): SecretStore => ({
+      load: () =>
+        new Promise((resolve) => {
+          asked.push(name)
+          answers.push(() => resolve(value))
+        }),
+      save: async () => undefined,
+      clear: async () => undefined,
+    })
+    const key = 'k'.repeat(43)
+    const credentials = new Credentials(held('token', 'tok-3'), held('key', key))
+    const loading = credentials.load()
+    await settle()
+    expect(asked).toEqual(['token', 'key'])
+    for (const answer of answers) answer()
+    await loading
+    expect([credentials.token, credentials.deviceKey]).toEqual(['tok-3', key])
+  })
+})

@@ -34,9 +34,13 @@ export class Credentials {
     private readonly deviceKeyStore: SecretStore = memorySecret(),
   ) {}
 
+  /** Both read at once: on a phone each is a round trip to the keychain. */
   async load(): Promise<void> {
-    this.token = await this.store.load().catch(() => null)
-    const kept = await this.deviceKeyStore.load().catch(() => null)
+    const [token, kept] = await Promise.all([
+      this.store.load().catch(() => null),
+      this.deviceKeyStore.load().catch(() => null),
+    ])
+    this.token = token
     if (kept !== null && DEVICE_KEY_FORM.test(kept)) this.key = kept
     else this.keepKey(this.key ?? newDeviceKey())
   }
