@@ -29,6 +29,45 @@ describe('screen stack', () => {
     expect(calls).toEqual(['dispose HomeWork', 'dispose Dashboard', 'dispose Login'])
   })
 
+  describe('a pop off a screen whose page tells when it has entered', () => {
+    async function poppedOffDashboard() {
+      const app = createTestApp({ stored: { UserID: '1' } })
+      answerDashboard(app)
+      await app.nav.setMain('Login')
+      await app.nav.push('Dashboard')
+      await app.nav.push('Search')
+      const [, dashboard, search] = app.nav.stack
+      const calls: string[] = []
+      search!.screen.dispose = () => void calls.push('dispose Search')
+      search!.screen.popped = () => void calls.push('popped Search')
+      app.nav.follows(dashboard!.key)
+      await app.nav.pop()
+      return { app, calls, dashboard: dashboard!.key }
+    }
+
+    it('disposes the screen at once and runs its popped() once the page beneath has entered', async () => {
+      const { app, calls, dashboard } = await poppedOffDashboard()
+      expect(calls).toEqual(['dispose Search'])
+      app.nav.entered(dashboard + 1)
+      expect(calls).toEqual(['dispose Search'])
+      app.nav.entered(dashboard)
+      app.nav.entered(dashboard)
+      expect(calls).toEqual(['dispose Search', 'popped Search'])
+    })
+
+    it.each<[string, (nav: Navigator, dashboard: number) => unknown]>([
+      ['a next push', (nav) => nav.push('HomeWork')],
+      ['a main-screen replacement', (nav) => nav.setMain('Login')],
+      ['the page beneath going', (nav, dashboard) => nav.unfollow(dashboard)],
+    ])('runs its popped() once, at %s, without waiting for the page', async (_, next) => {
+      const { app, calls, dashboard } = await poppedOffDashboard()
+      await next(app.nav, dashboard)
+      expect(calls).toEqual(['dispose Search', 'popped Search'])
+      app.nav.entered(dashboard)
+      expect(calls).toEqual(['dispose Search', 'popped Search'])
+    })
+  })
+
   it("repeated taps on a leaving screen's Back pop only that screen", async () => {
     const app = createTestApp({ stored: { UserID: '1' } })
     answerDashboard(app)

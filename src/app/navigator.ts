@@ -4,7 +4,10 @@ interface ScreenHooks {
   open(): void
   /** Ends what the screen started (listeners, timers). Called when it is discarded. */
   dispose(): void
-  /** Runs after the screen was popped, and only then. */
+  /**
+   * Runs after the screen was popped, and only then: once the screen beneath has finished
+   * entering, where its page tells (see `Navigator.follows`).
+   */
   popped(): void
 }
 
@@ -75,6 +78,10 @@ export class Navigator implements Nav {
   private menuPush: Promise<void> | undefined
   /** The main-screen replacement asked for last. */
   private mainChange: Promise<void> = Promise.resolve()
+  /** Screens whose page tells when it has finished entering (see `follows`). */
+  private following = new Set<number>()
+  /** The popped() of screens popped off a screen that is still entering, by that screen's key. */
+  private pendingPopped: { key: number; run: () => void }[] = []
 
   constructor(
     private readonly create: ScreenFactory,
@@ -108,6 +115,7 @@ export class Navigator implements Nav {
   }
 
   async push(name: ScreenName, props: ScreenProps = {}): Promise<void> {
+    this.runPopped()
     const generation = this.generation
     let screen: Screen
     try {
@@ -153,11 +161,44 @@ export class Navigator implements Nav {
   arrived(key: number): void {
     const index = this.entries.findIndex((e) => e.key === key)
     if (index < 0 || index === this.entries.length - 1) return
+    this.runPopped()
     const popped = this.entries.splice(index + 1).reverse()
-    for (const entry of popped) {
-      entry.screen.dispose?.()
-      entry.screen.popped?.()
+    for (const entry of popped) entry.screen.dispose?.()
+    const run = () => {
+      for (const entry of popped) entry.screen.popped?.()
     }
+    // What a pop sets off (the screen beneath reloading, under the busy overlay) waits until
+    // the screen beneath has finished entering, so that it costs the pop's frames nothing.
+    if (this.following.has(key)) this.pendingPopped.push({ key, run })
+    else run()
+  }
+
+  /**
+   * The page of screen `key` will call `entered(key)` each time it has finished entering; until
+   * it is gone (`unfollow`), the popped() of the screens popped off it wait for that.
+   */
+  follows(key: number): void {
+    this.following.add(key)
+  }
+
+  unfollow(key: number): void {
+    this.following.delete(key)
+    this.entered(key)
+  }
+
+  /** The page of screen `key` has finished entering: the pops that revealed it are done. */
+  entered(key: number): void {
+    const due = this.pendingPopped.filter((p) => p.key === key)
+    if (due.length === 0) return
+    this.pendingPopped = this.pendingPopped.filter((p) => p.key !== key)
+    for (const { run } of due) run()
+  }
+
+  /** Any next change of the stack finishes the pops before it first. */
+  private runPopped(): void {
+    const due = this.pendingPopped
+    this.pendingPopped = []
+    for (const { run } of due) run()
   }
 
   setMain(name: ScreenName, options: { closeMenu?: boolean } = {}): Promise<void> {
@@ -179,6 +220,7 @@ export class Navigator implements Nav {
   }
 
   private async replaceMain(name: ScreenName, options: { closeMenu?: boolean }): Promise<void> {
+    this.runPopped()
     const generation = ++this.generation
     const prepared = this.takePrepared(name)
     const discarded = this.entries

@@ -1,9 +1,15 @@
+import { onIonViewDidEnter, onIonViewWillEnter } from '@ionic/vue'
 import { defineComponent, h, inject, onMounted, onUnmounted, provide, type Component } from 'vue'
 import { useRoute } from 'vue-router'
+import type { Navigator } from '../../app/navigator'
 import type { StagedPage } from '../../app/shell/routerView'
 import { SCREEN_KEY, SHELL } from './shell'
+import './outletPage.css'
 
 type RegisterPage = (pageElement: HTMLElement) => void
+
+/** A transition that has not ended by now never will: the page counts as entered anyway. */
+const ENTER_LIMIT_MS = 2000
 
 /**
  * A screen's page as the toolkit's outlet renders it.
@@ -30,7 +36,10 @@ export function outletPage(page: Component): Component {
       const register: RegisterPage = (element) =>
         (props.registerIonPage as RegisterPage | undefined)?.(element)
 
-      const outlet = inject(SHELL, undefined)?.outlet
+      const shell = inject(SHELL, undefined)
+      // The route's own page is the one the toolkit tells of its transitions.
+      if (shell && props.screenKey === undefined) tellEntered(shell.navigator, key)
+      const outlet = shell?.outlet
       const staged = outlet?.staged
       if (outlet && props.screenKey === undefined && staged?.key === key) {
         const { element } = staged
@@ -50,6 +59,29 @@ export function outletPage(page: Component): Component {
       }
       return () => h(page, { registerIonPage: register })
     },
+  })
+}
+
+/**
+ * Tells the navigator each time the page has finished entering: once its transition has ended
+ * and the frame that ends it is drawn, so that what a pop sets off starts after that frame.
+ */
+function tellEntered(navigator: Navigator, key: number): void {
+  navigator.follows(key)
+  let limit: ReturnType<typeof setTimeout> | undefined
+  const entered = () => {
+    clearTimeout(limit)
+    limit = undefined
+    navigator.entered(key)
+  }
+  onIonViewWillEnter(() => {
+    clearTimeout(limit)
+    limit = setTimeout(entered, ENTER_LIMIT_MS)
+  })
+  onIonViewDidEnter(() => requestAnimationFrame(() => setTimeout(entered)))
+  onUnmounted(() => {
+    clearTimeout(limit)
+    navigator.unfollow(key)
   })
 }
 
