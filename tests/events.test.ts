@@ -1,6 +1,13 @@
 import { type Page } from '@playwright/test'
 import { expect, test } from './support/test'
-import { dashboard, expectNoAxeViolations, openFresh, settled, signIn } from './support/app'
+import {
+  dashboard,
+  expectNoAxeViolations,
+  openFresh,
+  pushAfterPop,
+  settled,
+  signIn,
+} from './support/app'
 
 const SHOTS = process.env.SCHOOL_SHOTS
 
@@ -75,7 +82,7 @@ test('events: a double tap registers, the tick comes with the reload; a late one
   calls.length = 0
   await page.getByRole('button', { name: 'Back' }).click()
   await expect(dashboard(page)).toBeVisible()
-  await settled(page)
+  await pushAfterPop(page)
   expect(calls.filter((p) => p.includes('NotificationCount'))).toEqual([])
 })
 

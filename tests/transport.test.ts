@@ -1,6 +1,13 @@
 import { type Page } from '@playwright/test'
 import { expect, test } from './support/test'
-import { dashboard, expectNoAxeViolations, openFresh, settled, signIn } from './support/app'
+import {
+  dashboard,
+  expectNoAxeViolations,
+  openFresh,
+  pushAfterPop,
+  settled,
+  signIn,
+} from './support/app'
 
 const SHOTS = process.env.TRANSPORT_SHOTS
 
@@ -159,7 +166,7 @@ test('each route of a child shows its stops in order, the reached ones green', a
   })
   await routes.locator('..').getByRole('button', { name: 'Back' }).click()
   await expect(dashboard(page)).toBeVisible()
-  await settled(page)
+  await pushAfterPop(page)
   expect(refreshes).toEqual([])
 })
 

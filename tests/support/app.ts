@@ -170,6 +170,14 @@ export async function openTile(page: Page, label: string, title: string): Promis
   await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible()
 }
 
+/**
+ * After a pop, makes sure that what the pop sets off has been sent: it runs once the screen
+ * beneath has entered, at the latest when the next screen is pushed, as this does.
+ */
+export async function pushAfterPop(page: Page): Promise<void> {
+  await openTile(page, 'Syllabus', 'Syllabus')
+}
+
 /** Opens an entry of the side menu and waits for its screen, the menu closed. */
 export async function fromMenu(page: Page, entry: string, title: string): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).click()
