@@ -206,3 +206,27 @@ for (const list of LISTS) {
     await expect(dashboard(page)).toBeVisible()
   })
 }
+
+test('a list of a few dozen records is drawn whole, the rows beyond the screen a moment later', async ({
+  page,
+}) => {
+  const records = Array.from({ length: 40 }, (_, n) => ({
+    Assignment_Date: '2026-12-01T00:00:00',
+    Subject: `Subject ${n}`,
+    LastSubmission_Date: '2026-12-08T00:00:00',
+    Homework: `<p>Exercise ${n}: read the chapter and answer the questions.</p>`,
+    Faculty: 'Neha Verma',
+    AttachFileName: '',
+  }))
+  await page.route('**/TEVRAN/Student/Get_StudentHomework/', (route) =>
+    route.fulfill({ json: records }),
+  )
+  await openFresh(page)
+  await signIn(page, '9876500001')
+  await dashboard(page).getByRole('button', { name: 'Home Work' }).click()
+  const rows = page.getByRole('list', { name: 'Published Homework' }).getByRole('listitem')
+  await expect(rows.first()).toContainText('Sub-Subject 0')
+  // The page's find and a screen reader reach every one of them, unscrolled.
+  await expect(rows).toHaveCount(40)
+  await expect(rows.last()).toContainText('Sub-Subject 39')
+})

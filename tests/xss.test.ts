@@ -1,6 +1,7 @@
 import { type Page, type Route } from '@playwright/test'
 import { expect, test } from './support/test'
 import { alertText, dashboard, openFresh, settled, signIn, tapTab } from './support/app'
+import { everyRow, rowAt } from './support/rows'
 import { VECTORS } from './support/vectors'
 
 // Every place that shows the school server's text, formatted or plain, is given the whole corpus
@@ -169,27 +170,31 @@ test('formatted texts: homework, syllabus and notifications run nothing', async 
   await start(page)
 
   await tile(page, 'Home Work')
-  await expect(page.locator('.card')).toHaveCount(VECTORS.length)
-  await expect(page.locator('.card').first()).toContainText(`Sub-${v(0)}`)
-  await touchEverything(page)
+  const homework = page.getByRole('list', { name: 'Published Homework' })
+  await expect(homework.locator('.card').first()).toContainText(`Sub-${v(0)}`)
+  await everyRow(homework, { count: VECTORS.length, visit: () => touchEverything(page) })
   await expectNothingRan(page, 'homework')
   // The attachment viewer, with a name that is markup.
-  await page.locator('.card').nth(20).getByRole('button', { name: 'Download' }).click()
+  await (await rowAt(homework, 21)).getByRole('button', { name: 'Download' }).click()
   await expect(page.getByRole('button', { name: 'Close' })).toBeVisible()
   await expectNothingRan(page, 'the attachment viewer')
   await page.getByRole('button', { name: 'Close' }).click()
   await back(page)
 
   await tile(page, 'Syllabus')
-  await expect(page.locator('.markup')).toHaveCount(VECTORS.length)
-  await touchEverything(page)
+  await everyRow(page.getByRole('list', { name: 'Syllabus' }), {
+    count: VECTORS.length,
+    visit: () => touchEverything(page),
+  })
   await expectNothingRan(page, 'syllabus')
   await back(page)
 
   await page.getByRole('button', { name: /^Notifications/ }).click()
-  await expect(page.locator('.markup')).toHaveCount(VECTORS.length)
   await expect(page.getByRole('heading', { name: v(0), exact: true })).toBeVisible()
-  await touchEverything(page)
+  await everyRow(page.getByRole('list', { name: 'Notifications' }), {
+    count: VECTORS.length,
+    visit: () => touchEverything(page),
+  })
   await expectNothingRan(page, 'notifications')
 })
 
@@ -254,9 +259,9 @@ test('the dashboard, the side menu, the profile, the school and feedback run not
   await start(page)
 
   await tapTab(page, 'MESSAGES')
-  const cards = page.getByRole('list', { name: 'Messages' }).locator('.message-card')
-  await expect(cards).toHaveCount(VECTORS.length)
-  await expect(cards.first()).toContainText(v(0))
+  const messages = page.getByRole('list', { name: 'Messages' })
+  await expect(messages.locator('.message-card').first()).toContainText(v(0))
+  await everyRow(messages, { count: VECTORS.length })
   await expectNothingRan(page, 'messages')
   await tapTab(page, 'HOME')
 
@@ -320,14 +325,20 @@ test('results, leave, events and the gallery run nothing', async ({ page }) => {
   await start(page)
 
   await tile(page, 'Result')
-  await expect(page.getByRole('table')).toHaveCount(VECTORS.length)
   await expect(page.getByRole('rowheader', { name: v(1), exact: true })).toBeVisible()
+  const exams = page.getByRole('list', { name: 'Exams' })
+  // Each exam's marks come as its card is drawn.
+  await everyRow(exams, {
+    count: VECTORS.length,
+    visit: () => expect(exams.locator(':scope > [aria-posinset]:not(:has(table))')).toHaveCount(0),
+  })
   await expectNothingRan(page, 'results')
   await back(page)
 
   await tile(page, 'Apply Leave')
-  await expect(page.locator('.card')).toHaveCount(VECTORS.length)
-  await page.locator('.card').nth(20).getByRole('button', { name: 'View More' }).click()
+  const leaves = page.getByRole('list', { name: 'Leave History' })
+  await everyRow(leaves, { count: VECTORS.length })
+  await (await rowAt(leaves, 21)).getByRole('button', { name: 'View More' }).click()
   await expect(page.locator('.description')).toHaveText(v(20))
   await expectNothingRan(page, 'leave')
   await back(page)
@@ -378,7 +389,20 @@ test('a thread, a new message and its refusal run nothing', async ({ page }) => 
   await tapTab(page, 'MESSAGES')
   await page.getByRole('list', { name: 'Messages' }).getByRole('button').first().click()
   const log = page.getByRole('log', { name: 'Messages' })
-  await expect(log.locator('.message')).toHaveCount(VECTORS.length)
+  // Its days are rows of their own between the messages.
+  const thread = log.locator('.virtual-list')
+  const rows = await thread.locator(':scope > [aria-setsize]').first().getAttribute('aria-setsize')
+  const messageRows = new Set<string>()
+  await everyRow(thread, {
+    count: Number(rows),
+    visit: async () => {
+      const drawn = thread.locator(':scope > [aria-posinset]:has(.message)')
+      for (const at of await drawn.evaluateAll((r) => r.map((e) => e.ariaPosInSet ?? ''))) {
+        messageRows.add(at)
+      }
+    },
+  })
+  expect(messageRows.size).toBe(VECTORS.length)
   // The other person: the addressee of the first message the signed-in person sent.
   await expect(page.getByRole('heading', { name: v(1), exact: true, level: 1 })).toBeVisible()
   await expectNothingRan(page, 'thread')
@@ -391,13 +415,15 @@ test('a thread, a new message and its refusal run nothing', async ({ page }) => 
   await expectNothingRan(page, 'person types')
   await sheet.getByRole('radio').first().click()
   await expect(sheet).toHaveCount(0)
-  await expect(page.getByRole('checkbox')).toHaveCount(VECTORS.length + 1)
+  const addressees = page.locator('.recipients .virtual-list')
+  // The select-all line stands first.
+  await everyRow(addressees, { count: VECTORS.length, first: 2 })
   await page.locator('.choosers ion-select').nth(1).click()
   await expect(sheet.getByRole('radio')).toHaveCount(VECTORS.length)
   await expectNothingRan(page, 'classes')
   await sheet.getByRole('radio').nth(1).click()
   await expect(sheet).toHaveCount(0)
-  await page.getByRole('checkbox').nth(1).click()
+  await (await rowAt(addressees, 2)).getByRole('checkbox').click()
   await page.getByLabel('Message', { exact: true }).fill('The project is ready.')
   await page.getByRole('button', { name: 'Send', exact: true }).click()
   expect(await alertText(page)).toBe(`Not sent: ${reason}.`)

@@ -98,7 +98,10 @@ describe('records and lists', () => {
   })
 
   it('refuses one record without its id where one record is all there is', () => {
-    expect(() => read(record({ ID: requiredId }), { ID: null })).toThrow(DecodeError)
+    // The reason names the field, for the failed call's report.
+    expect(() => read(record({ ID: requiredId }), { ID: null })).toThrow(
+      'answer.ID: expected an id, got null',
+    )
     expect(() => read(record({ ID: requiredId }), [{ ID: 1 }])).toThrow(DecodeError)
   })
 

@@ -73,12 +73,22 @@ export const anything: Decoder<unknown> = (v) => v
 
 /** A record, field by field; what is not a record at all is refused. */
 export function record<T extends object>(fields: { [K in keyof T]: Decoder<T[K]> }): Decoder<T> {
+  // Read once: a list of thousands calls this for each of its records.
+  const keys = Object.keys(fields) as (keyof T & string)[]
   return (v, at) => {
     if (typeof v !== 'object' || v === null || Array.isArray(v)) fail(at, 'a record', v)
     const source = v as Record<string, unknown>
     const out = {} as T
-    for (const key of Object.keys(fields) as (keyof T & string)[]) {
-      out[key] = fields[key](source[key], `${at}.${key}`)
+    for (const key of keys) {
+      const read = fields[key]
+      try {
+        out[key] = read(source[key], at)
+      } catch (error) {
+        if (!(error instanceof DecodeError)) throw error
+        // Read again under the field's own name, for the reason to name it; a field's name is
+        // not joined to its record's place for every field of thousands that read well.
+        out[key] = read(source[key], `${at}.${key}`)
+      }
     }
     return out
   }
@@ -94,13 +104,15 @@ export function list<T>(item: Decoder<T>): Decoder<T[]> {
     if (v === undefined || v === null || v === '') return []
     if (!Array.isArray(v)) return fail(at, 'a list', v)
     const kept: T[] = []
-    v.forEach((x: unknown, i) => {
+    // An element's own place is not named: a refused element is left out, its reason unread.
+    const each = `${at}[]`
+    for (const x of v as unknown[]) {
       try {
-        kept.push(item(x, `${at}[${i}]`))
+        kept.push(item(x, each))
       } catch (error) {
         if (!(error instanceof DecodeError)) throw error
       }
-    })
+    }
     return kept
   }
 }

@@ -42,6 +42,14 @@ function formatOnce(value: string, pattern: string, zone: string): string {
   return isValid(instant) ? format(instant, pattern, { in: tz(zone) }) : value
 }
 
+/**
+ * Makes ready what a zone's first date needs (the runtime's data of the zone, slow to load), so
+ * that the first list of dates does not wait for it when its answer comes.
+ */
+export function prepareZone(zone: string): void {
+  formatOnce('2026-01-01T00:00:00', DATE_FORMATS.day, zone)
+}
+
 /** Dates shown lately: a zone's rules make each one slow, and a long list repeats its days. */
 const formatted = new Map<string, string>()
 const FORMATTED_KEPT = 4096

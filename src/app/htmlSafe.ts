@@ -135,6 +135,8 @@ function instance(): Purifier | null {
       if (!node.hasAttribute('alt')) node.setAttribute('alt', '')
     }
   })
+  // Set once: a configuration passed with each call is parsed again on every call.
+  made.setConfig({ ...CONFIG, RETURN_DOM: true })
   return (purifier = made)
 }
 
@@ -172,10 +174,29 @@ export function htmlSafe(markup: string | null | undefined, pictureStore = ''): 
   if (!markup) return ''
   const sanitizer = instance()
   if (!sanitizer) return escapeText(markup)
+  const key = `${pictureStore}\u0000${markup}`
+  let safe = safeLately.get(key)
+  if (safe === undefined) {
+    safe = sanitized(sanitizer, markup, pictureStore)
+    if (safeLately.size >= SAFE_KEPT) safeLately.clear()
+    safeLately.set(key, safe)
+  }
+  return safe
+}
+
+/**
+ * Markup made safe lately: a long list draws a card again each time it scrolls back into view,
+ * and sanitizing parses a document of its own each time.
+ */
+const safeLately = new Map<string, string>()
+const SAFE_KEPT = 256
+
+function sanitized(sanitizer: Purifier, markup: string, pictureStore: string): string {
   currentStore = pictureStore
   try {
-    const body = sanitizer.sanitize(withLineBreaks(markup), { ...CONFIG, RETURN_DOM: true })
-    if (!body) return ''
+    // The configuration set on the instance asks for the body element.
+    const body: unknown = sanitizer.sanitize(withLineBreaks(markup))
+    if (!(body instanceof Element)) return ''
     boxTables(body)
     return body.innerHTML
   } finally {
