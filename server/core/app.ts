@@ -1,8 +1,8 @@
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
-import cors from '@fastify/cors'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { guardConnections, type ServerTimeouts } from './connections'
+import { allowCrossOrigin } from './cors'
 import { HttpError } from './envelope'
 import { holdFile, serveFiles, type FileBudget } from './fileBudget'
 import {
@@ -201,13 +201,12 @@ export function newAppServer(
     frame: 'SAMEORIGIN',
     referrer: 'strict-origin-when-cross-origin',
   })
-  void app.register(cors, {
+  allowCrossOrigin(app, {
     origin: corsOrigins(allowedOrigins),
     methods: ['POST'],
     allowedHeaders: ['Content-Type', 'Authorization', 'X-Device-Key'],
     // A phone's web view calls from another origin: it reads the session and how long to wait.
-    // Joined once here, not on every answer.
-    exposedHeaders: [SESSION_HEADER, 'Retry-After'].join(', '),
+    exposedHeaders: [SESSION_HEADER, 'Retry-After'],
     maxAge: 600,
   })
   gatewayPageFramers.set(app, ["'self'", ...allowedOrigins])
@@ -283,7 +282,7 @@ export function newPictureStore(
   files: FileBudget,
 ): FastifyInstance {
   const images = newInstance(log, timeouts, { frame: 'DENY', referrer: 'no-referrer' })
-  void images.register(cors, {
+  allowCrossOrigin(images, {
     origin: corsOrigins(allowedOrigins),
     methods: ['GET', 'HEAD'],
     allowedHeaders: ['Content-Type', 'Authorization'],
