@@ -177,11 +177,13 @@ describe('a server full of stalled uploads', () => {
   })
 
   // Of a cap of 8, 6 is near full. A quiet server leaves a stalled upload to the request time-out,
-  // which answers 408; near full it is cut without an answer long before that.
+  // which answers 408; near full it is cut without an answer long before that. Cut, one leaves
+  // the server below near full: an upload that stalled a moment later may then be left to the
+  // time-out, so near full only the first cut is sure.
   it.each([
-    [1, 'quiet', /^HTTP\/1\.1 408 /],
-    [6, 'near full', /^$/],
-  ])('%i stalled uploads on a %s server', async (count, _what, answer) => {
+    [1, 'quiet', 0],
+    [6, 'near full', 1],
+  ])('%i stalled uploads on a %s server', async (count, _what, cutAtLeast) => {
     const { port } = await listening({
       maxConnections: 8,
       requestMs: 1_500,
@@ -206,7 +208,11 @@ describe('a server full of stalled uploads', () => {
       )
     }
     await Promise.all(closed)
-    for (const text of received) expect(text()).toMatch(answer)
+    const answers = received.map((text) => text())
+    const cut = answers.filter((text) => text === '')
+    if (cutAtLeast === 0) expect(cut).toEqual([])
+    expect(cut.length).toBeGreaterThanOrEqual(cutAtLeast)
+    for (const text of answers) expect(text).toMatch(/^(HTTP\/1\.1 408 |$)/)
   })
 })
 
