@@ -284,3 +284,29 @@ test.describe('on a touch screen', () => {
     await expect(cell.locator('.vc-date__popup')).toHaveCSS('opacity', '1')
   })
 })
+
+test('the calendar is drawn once the screen is in, in the room kept for it', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 })
+  await signedIn(page)
+  // Where the legend stands each time the page changes, and whether the calendar is there yet.
+  await page.evaluate(() => {
+    const seen: { calendar: boolean; top: number }[] = []
+    Object.assign(window, { legendSeen: seen })
+    new MutationObserver(() => {
+      const legend = document.querySelector<HTMLElement>('.legend')
+      if (!legend?.offsetParent) return
+      const calendar = document.querySelector('.month-calendar .vc-dates [data-vc-date]') !== null
+      seen.push({ calendar, top: legend.offsetTop })
+    }).observe(document.body, { childList: true, subtree: true })
+  })
+  await monthAnswers(page, () =>
+    dashboard(page).getByRole('button', { name: 'My Attendance' }).click(),
+  )
+  await expectTitle(page, SCHOOL_TODAY)
+  const seen = await page.evaluate(
+    () => (window as unknown as { legendSeen: { calendar: boolean; top: number }[] }).legendSeen,
+  )
+  expect(seen[0]?.calendar).toBe(false)
+  expect(seen.some((s) => s.calendar)).toBe(true)
+  expect(new Set(seen.map((s) => s.top)).size, JSON.stringify(seen)).toBe(1)
+})

@@ -90,13 +90,15 @@ test('a feedback sent lands on a fresh dashboard; a second within a minute is re
   await openFeedback(page)
   await email(page).fill('sharma.parents@mail.example')
   await feedback(page).fill('And a chess club.')
+  // The dialog is made only when it has something to say, and gone once it is closed.
+  const refusal = page.locator('ion-modal.refusal')
+  await expect(refusal).toHaveCount(0)
   const refused = page.waitForResponse((r) => r.url().endsWith('/Student/Create_UserFeedback/'))
   await send(page).click()
   expect(await (await refused).json()).toBe(0)
   const dialog = page.getByRole('dialog', { name: 'Feedback not sent' })
   await expect(dialog).toBeVisible()
   // The dialog's content is slotted into the toolkit's modal, outside its wrapper's own text.
-  const refusal = page.locator('ion-modal.refusal')
   await expect(refusal.locator('.refusal-body')).toHaveText(
     'Some error occoured, please try again later!',
   )
@@ -107,6 +109,7 @@ test('a feedback sent lands on a fresh dashboard; a second within a minute is re
 
   await refusal.getByRole('button', { name: 'Close' }).click()
   await expect(dialog).toHaveCount(0)
+  await expect(refusal).toHaveCount(0)
   await expect(email(page)).toHaveValue('sharma.parents@mail.example')
   await expect(feedback(page)).toHaveValue('And a chess club.')
   await page.getByRole('button', { name: 'Back' }).click()

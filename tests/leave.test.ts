@@ -327,13 +327,9 @@ test('the messages of an empty form, and a picker that closes without a pick', a
   await picker(page).getByRole('button', { name: 'Cancel' }).click()
   await expect(openPickers(page)).toHaveCount(0)
   await expect(start).toBeFocused()
-  // The returning focus has been handled by now: a picker it opened would be asked for already.
-  expect(
-    await page
-      .locator('ion-modal.date-picker')
-      .first()
-      .evaluate((m) => (m as HTMLIonModalElement).isOpen),
-  ).toBe(false)
+  // A closed picker is taken away; one that the returning focus opened again would stay.
+  await expect(page.locator('ion-modal.date-picker')).toHaveCount(0)
+  await expect(start).toBeFocused()
   await expect(openPickers(page)).toHaveCount(0)
   // A tap on the focused field opens it again.
   await start.click()
