@@ -230,3 +230,32 @@ test('a list of a few dozen records is drawn whole, the rows beyond the screen a
   await expect(rows).toHaveCount(40)
   await expect(rows.last()).toContainText('Sub-Subject 39')
 })
+
+test('as a long list scrolls, the rows ahead of it are drawn before they come into view', async ({
+  page,
+}) => {
+  await openFresh(page)
+  await signIn(page, '9876500001')
+  const homework = LISTS[0]!
+  await homework.open(page)
+  await expect(homework.rows(page).first()).toContainText(homework.text(0))
+  const content = page.locator('ion-content', { has: homework.rows(page).first() })
+  /** Rows drawn past the screen's lower edge, after a scroll of a screen a frame. */
+  const aheadAfterScroll = (screens: number) =>
+    content.evaluate(async (c: HTMLElement & { getScrollElement(): Promise<HTMLElement> }, n) => {
+      const s = await c.getScrollElement()
+      const frame = () => new Promise((done) => requestAnimationFrame(done))
+      for (let i = 0; i < n; i++) {
+        s.scrollTop += s.clientHeight
+        await frame()
+      }
+      const bottom = s.getBoundingClientRect().bottom
+      return [...c.querySelectorAll('[aria-posinset]')].filter(
+        (row) => row.getBoundingClientRect().top >= bottom,
+      ).length
+    }, screens)
+  await aheadAfterScroll(3)
+  // Beyond the margin of 4 rows drawn at rest: a screen more, as the phone has time for it.
+  await expect.poll(() => aheadAfterScroll(0)).toBeGreaterThanOrEqual(8)
+  expect(await homework.rows(page).count()).toBeLessThan(40)
+})

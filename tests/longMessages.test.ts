@@ -247,3 +247,37 @@ for (const list of LISTS) {
     await list.leave(page)
   })
 }
+
+test('a long thread draws its newest messages first, not the oldest it opens away from', async ({
+  page,
+}) => {
+  await openFresh(page)
+  await signIn(page, '9876500001')
+  await answer(page, 'Student/Get_MessageHistory/', longThread())
+  await tapTab(page, 'MESSAGES')
+  // Every place a row of the thread is drawn at, from before its answer comes.
+  await page.evaluate(() => {
+    const drawn: number[] = []
+    Object.assign(window, { drawnInThread: drawn })
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof Element && node.closest('[role="log"]')) {
+            const place = node.getAttribute('aria-posinset')
+            if (place) drawn.push(Number(place))
+          }
+    }).observe(document.body, { childList: true, subtree: true })
+  })
+  await messageList(page)
+    .getByRole('button')
+    .filter({ hasText: 'Please bring your science project file' })
+    .first()
+    .click()
+  await expect(thread(page).getByText(`Note ${RECORDS - 1}:`)).toBeVisible()
+  const places = await page.evaluate(
+    () => (window as unknown as { drawnInThread: number[] }).drawnInThread,
+  )
+  expect(places.length).toBeGreaterThan(2)
+  // Its last rows only: 5,050 rows with the days' separators.
+  expect(Math.min(...places)).toBeGreaterThan(5000)
+})

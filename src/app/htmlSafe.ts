@@ -191,7 +191,21 @@ export function htmlSafe(markup: string | null | undefined, pictureStore = ''): 
 const safeLately = new Map<string, string>()
 const SAFE_KEPT = 256
 
+/**
+ * A text with no tag and no character reference, as the sanitiser gives it back: the parse it
+ * would make (a document of its own, slow in a long list of plain texts) changes nothing in it
+ * but the characters that its serialising escapes, and NUL, which the parse drops.
+ */
+function plainSafe(text: string): string {
+  return text
+    .replace(/\0/g, '')
+    .replace(/>/g, '&gt;')
+    .replace(/\u00a0/g, '&nbsp;')
+    .replace(/\r\n?|\n/g, '<br>')
+}
+
 function sanitized(sanitizer: Purifier, markup: string, pictureStore: string): string {
+  if (!/[<&]/.test(markup)) return plainSafe(markup)
   currentStore = pictureStore
   try {
     // The configuration set on the instance asks for the body element.

@@ -77,4 +77,27 @@ describe('the date groups of a thread', () => {
       ['2026-12-19', [[4, true]]],
     ])
   })
+
+  it.each([
+    // An id sent as a number or as a text, blanks around it aside, is one person.
+    [1001, 1001, true],
+    ['1001', 1001, true],
+    [' 1001 ', 1001, true],
+    [1001, '1001 ', true],
+    [2001, 1001, false],
+    ['10010', 1001, false],
+    [1001, ' ', false],
+  ] as const)('count a message from %j as their own for the signed-in %j: %j', (from, me, own) => {
+    const [group] = filterHistory([message(1, from, 2001)], me, 'Asia/Kolkata')
+    expect(group?.entries.map((e) => e.own)).toEqual([own])
+  })
+
+  it('show each message at its time on the school clock', () => {
+    const [group] = filterHistory(
+      [{ ...message(1, 2001, 1001), Msg_DateTime: ' 2026-12-18T07:05:00 ' }],
+      1001,
+      'Asia/Kolkata',
+    )
+    expect(group?.entries[0]?.time).toBe('07:05')
+  })
 })

@@ -53,27 +53,44 @@ export function filterHistory(thread: readonly ThreadMessage[], me: Id, zone: st
   // The dates seen so far in this pass, each with its group.
   const HistoryToFilter = new Map<string, DateGroup>()
   const groups: DateGroup[] = []
+  // The signed-in person's id as `sameId` compares it, made once for a thread of thousands.
+  const mine = me === null || me === undefined ? null : String(me).trim()
+  let group: DateGroup | undefined
   for (const message of thread) {
-    let group = HistoryToFilter.get(message.Msg_Date)
-    if (!group) {
-      group = { date: message.Msg_Date, entries: [] }
-      HistoryToFilter.set(message.Msg_Date, group)
-      groups.push(group)
+    // A thread's messages come day by day: most share the day of the one before.
+    if (group?.date !== message.Msg_Date) {
+      group = HistoryToFilter.get(message.Msg_Date)
+      if (!group) {
+        group = { date: message.Msg_Date, entries: [] }
+        HistoryToFilter.set(message.Msg_Date, group)
+        groups.push(group)
+      }
     }
-    group.entries.push(entry(message, sameId(message.FromPerson_ID, me), zone))
+    const from = message.FromPerson_ID
+    const own =
+      mine !== null &&
+      from !== null &&
+      from !== undefined &&
+      (from === me || String(from).trim() === mine)
+    group.entries.push(new Entry(message, own, zone))
   }
   return groups
 }
 
-function entry(message: ThreadMessage, own: boolean, zone: string): ThreadEntry {
-  let time: string | undefined
-  return {
-    message,
-    own,
-    // Worked out as the bubble is drawn: a thread of thousands opens without working out all.
-    get time() {
-      return (time ??= messageTime(message.Msg_DateTime, zone))
-    },
+/**
+ * A message's entry. Its time is worked out as its bubble is drawn (a thread of thousands opens
+ * without working out all), and kept by `formatDate`, not here: an entry read through the
+ * screen's reactive state is never written to while it draws.
+ */
+class Entry implements ThreadEntry {
+  constructor(
+    readonly message: ThreadMessage,
+    readonly own: boolean,
+    private readonly zone: string,
+  ) {}
+
+  get time(): string {
+    return messageTime(this.message.Msg_DateTime, this.zone)
   }
 }
 
