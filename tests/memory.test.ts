@@ -20,8 +20,10 @@ interface Counts {
 }
 
 async function countsAfterGc(page: Page): Promise<Counts> {
-  // What the last tap leaves for a moment (its ripple, a transition) is no growth.
+  // What the last tap leaves for a moment (its ripple, a transition) is no growth; nor is the
+  // busy overlay of a refresh that a pop set off once the screen beneath had entered.
   await settled(page)
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0)
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Performance.enable')
   // Several passes: one collection can leave objects that only the next one frees.
