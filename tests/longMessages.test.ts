@@ -281,3 +281,43 @@ test('a long thread draws its newest messages first, not the oldest it opens awa
   // Its last rows only: 5,050 rows with the days' separators.
   expect(Math.min(...places)).toBeGreaterThan(5000)
 })
+
+test('a long thread scrolled towards its start a screen at a time gets there', async ({ page }) => {
+  await openFresh(page)
+  await signIn(page, '9876500001')
+  await answer(page, 'Student/Get_MessageHistory/', longThread())
+  await tapTab(page, 'MESSAGES')
+  await messageList(page)
+    .getByRole('button')
+    .filter({ hasText: 'Please bring your science project file' })
+    .first()
+    .click()
+  await expect(thread(page).getByText(`Note ${RECORDS - 1}:`)).toBeVisible()
+  // On a slow phone, a few screens up from the end, then from three screens below the start a
+  // screen a step, as a thumb moves it: rows measured on the way may move the start a little,
+  // not keep it out of reach.
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const steps = await thread(page).evaluate(async (el) => {
+    const box = el.closest('.chatBox') as HTMLElement
+    const frames = () =>
+      new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
+    for (let i = 0; i < 6; i++) {
+      box.scrollTop -= box.clientHeight
+      await frames()
+    }
+    box.scrollTop = box.clientHeight * 3
+    await frames()
+    let step = 0
+    while (box.scrollTop > 0 && step < 30) {
+      box.scrollTop = Math.max(0, box.scrollTop - box.clientHeight)
+      await frames()
+      step++
+    }
+    return step
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await cdp.detach()
+  expect(steps).toBeLessThanOrEqual(6)
+  await expect(thread(page).getByText('Note 0:')).toBeVisible()
+})
