@@ -36,6 +36,16 @@ function dayBefore(n: number): { sent: string; shown: string } {
   }
 }
 
+/** A homework record `n`, its text formatted. */
+const homework = (n: number) => ({
+  Assignment_Date: '2026-12-01T00:00:00',
+  Subject: `Subject ${n}`,
+  LastSubmission_Date: '2026-12-08T00:00:00',
+  Homework: `<p>Exercise ${n}: read the chapter and answer the questions.</p>`,
+  Faculty: 'Neha Verma',
+  AttachFileName: '',
+})
+
 /** The marks calls of the results screen, counted as its cards ask for them. */
 const marks = { asked: 0 }
 
@@ -43,14 +53,7 @@ const LISTS: LongList[] = [
   {
     screen: 'Homework',
     async open(page) {
-      await answer(page, 'Student/Get_StudentHomework/', (n) => ({
-        Assignment_Date: '2026-12-01T00:00:00',
-        Subject: `Subject ${n}`,
-        LastSubmission_Date: '2026-12-08T00:00:00',
-        Homework: `<p>Exercise ${n}: read the chapter and answer the questions.</p>`,
-        Faculty: 'Neha Verma',
-        AttachFileName: '',
-      }))
+      await answer(page, 'Student/Get_StudentHomework/', homework)
       await dashboard(page).getByRole('button', { name: 'Home Work' }).click()
     },
     rows: (page) => page.getByRole('list', { name: 'Published Homework' }).getByRole('listitem'),
@@ -210,14 +213,7 @@ for (const list of LISTS) {
 test('a list of a few dozen records is drawn whole, the rows beyond the screen a moment later', async ({
   page,
 }) => {
-  const records = Array.from({ length: 40 }, (_, n) => ({
-    Assignment_Date: '2026-12-01T00:00:00',
-    Subject: `Subject ${n}`,
-    LastSubmission_Date: '2026-12-08T00:00:00',
-    Homework: `<p>Exercise ${n}: read the chapter and answer the questions.</p>`,
-    Faculty: 'Neha Verma',
-    AttachFileName: '',
-  }))
+  const records = Array.from({ length: 40 }, (_, n) => homework(n))
   await page.route('**/TEVRAN/Student/Get_StudentHomework/', (route) =>
     route.fulfill({ json: records }),
   )

@@ -82,6 +82,22 @@ async function scrollTo(list: Locator, end: 'top' | 'bottom') {
     .toBe(true)
 }
 
+/** Opens the thread of the MESSAGES tab's science card. */
+async function openThreadCard(page: Page) {
+  await messageList(page)
+    .getByRole('button')
+    .filter({ hasText: 'Please bring your science project file' })
+    .first()
+    .click()
+}
+
+/** Answers a thread of `RECORDS` messages and opens it from the MESSAGES tab. */
+async function openLongThread(page: Page) {
+  await answer(page, 'Student/Get_MessageHistory/', longThread())
+  await tapTab(page, 'MESSAGES')
+  await openThreadCard(page)
+}
+
 interface LongList {
   screen: string
   /** Lays the answers and opens the screen. */
@@ -139,13 +155,7 @@ const LISTS: LongList[] = [
   {
     screen: `a thread of ${RECORDS} messages`,
     async open(page) {
-      await answer(page, 'Student/Get_MessageHistory/', longThread())
-      await tapTab(page, 'MESSAGES')
-      await messageList(page)
-        .getByRole('button')
-        .filter({ hasText: 'Please bring your science project file' })
-        .first()
-        .click()
+      await openLongThread(page)
     },
     list: thread,
     rows: (page) => thread(page).getByRole('listitem'),
@@ -268,11 +278,7 @@ test('a long thread draws its newest messages first, not the oldest it opens awa
           }
     }).observe(document.body, { childList: true, subtree: true })
   })
-  await messageList(page)
-    .getByRole('button')
-    .filter({ hasText: 'Please bring your science project file' })
-    .first()
-    .click()
+  await openThreadCard(page)
   await expect(thread(page).getByText(`Note ${RECORDS - 1}:`)).toBeVisible()
   const places = await page.evaluate(
     () => (window as unknown as { drawnInThread: number[] }).drawnInThread,
@@ -285,13 +291,7 @@ test('a long thread draws its newest messages first, not the oldest it opens awa
 test('a long thread scrolled towards its start a screen at a time gets there', async ({ page }) => {
   await openFresh(page)
   await signIn(page, '9876500001')
-  await answer(page, 'Student/Get_MessageHistory/', longThread())
-  await tapTab(page, 'MESSAGES')
-  await messageList(page)
-    .getByRole('button')
-    .filter({ hasText: 'Please bring your science project file' })
-    .first()
-    .click()
+  await openLongThread(page)
   await expect(thread(page).getByText(`Note ${RECORDS - 1}:`)).toBeVisible()
   // On a slow phone, a few screens up from the end, then from three screens below the start a
   // screen a step, as a thumb moves it: rows measured on the way may move the start a little,

@@ -1,5 +1,6 @@
 import { tz } from '@date-fns/tz'
 import { format, isValid, parseISO } from 'date-fns'
+import { keptLately } from './keptLately'
 
 /** The named date formats of the app (date-fns patterns). */
 export const DATE_FORMATS = {
@@ -26,14 +27,7 @@ export function formatDate(
   if (!value) return ''
   // Only what can be a date is kept: a field of any length would hold its length here.
   if (value.length > 40) return formatOnce(value, pattern, zone)
-  const key = `${zone}\u0000${pattern}\u0000${value}`
-  let shown = formatted.get(key)
-  if (shown === undefined) {
-    shown = formatOnce(value, pattern, zone)
-    if (formatted.size >= FORMATTED_KEPT) formatted.clear()
-    formatted.set(key, shown)
-  }
-  return shown
+  return formatted(`${zone}\u0000${pattern}\u0000${value}`, () => formatOnce(value, pattern, zone))
 }
 
 function formatOnce(value: string, pattern: string, zone: string): string {
@@ -51,8 +45,7 @@ export function prepareZone(zone: string): void {
 }
 
 /** Dates shown lately: a zone's rules make each one slow, and a long list repeats its days. */
-const formatted = new Map<string, string>()
-const FORMATTED_KEPT = 4096
+const formatted = keptLately<string>(4096)
 
 /**
  * A message's stamp on the school's clock, with the school's offset: the offset shown is the

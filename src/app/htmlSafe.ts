@@ -1,4 +1,5 @@
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify'
+import { keptLately } from './keptLately'
 
 /**
  * What server markup may keep: text structure, headings, tables, emphasis, links and pictures.
@@ -174,22 +175,16 @@ export function htmlSafe(markup: string | null | undefined, pictureStore = ''): 
   if (!markup) return ''
   const sanitizer = instance()
   if (!sanitizer) return escapeText(markup)
-  const key = `${pictureStore}\u0000${markup}`
-  let safe = safeLately.get(key)
-  if (safe === undefined) {
-    safe = sanitized(sanitizer, markup, pictureStore)
-    if (safeLately.size >= SAFE_KEPT) safeLately.clear()
-    safeLately.set(key, safe)
-  }
-  return safe
+  return safeLately(`${pictureStore}\u0000${markup}`, () =>
+    sanitized(sanitizer, markup, pictureStore),
+  )
 }
 
 /**
  * Markup made safe lately: a long list draws a card again each time it scrolls back into view,
  * and sanitizing parses a document of its own each time.
  */
-const safeLately = new Map<string, string>()
-const SAFE_KEPT = 256
+const safeLately = keptLately<string>(256)
 
 /**
  * A text with no tag and no character reference, as the sanitiser gives it back: the parse it
